@@ -1,0 +1,45 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Vant's icon stylesheet names a font on an outside host as a fallback to its inlined copy.
+ * The client must load nothing from outside its own origin, so that fallback is dropped.
+ */
+function dropOutsideFonts(): Plugin {
+  return {
+    name: 'drop-outside-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null
+      const out = code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+const apiTarget = process.env.WHM_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [
+    dropOutsideFonts(),
+    vue(),
+    Components({
+      dts: false,
+      resolvers: [ElementPlusResolver({ importStyle: 'css' }), VantResolver({ importStyle: true })],
+    }),
+  ],
+  resolve: { alias: { '@': '/src' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
+  server: {
+    proxy: {
+      '/api': { target: apiTarget, changeOrigin: false },
+      '/msg-bell.js': { target: apiTarget },
+      '/portal': { target: apiTarget },
+      '/sites': { target: apiTarget },
+      '/wecom': { target: apiTarget },
+    },
+  },
+})
