@@ -1,3 +1,3 @@
 import { startClient } from './main/startup'
 
-startClient()
+void startClient()

@@ -1,14 +1,66 @@
-import { createApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHistory } from 'vue-router'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import * as ElementIcons from '@element-plus/icons-vue'
 import App from '@/App.vue'
 import { routes } from './routes'
-import 'element-plus/theme-chalk/base.css'
+import { afterNavigation, routeGuard } from './guard'
+import { permission } from './permission'
+import { onRouterError, registerStaleBuildReload } from './staleBuild'
+import { startVersionWatcher } from './versionWatch'
+import { acceptTokenHook, takeWaitingToken } from './handover'
+import { acceptPlatformToken, pickTokenFromHash } from '@/platform/session'
+import { setLoginRedirect } from '@/api/http'
+import '@/styles/global.css'
 
-export function startClient(): void {
+export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory(), routes })
-  const app = createApp(App)
-  app.use(createPinia())
+  router.beforeEach(routeGuard)
+  router.afterEach(afterNavigation)
+  router.onError(onRouterError)
+  return router
+}
+
+function install(app: VueApp, router: Router, installed: { done: boolean }): void {
+  if (installed.done) return
+  installed.done = true
   app.use(router)
+  app.use(createPinia())
+  setLoginRedirect(() => {
+    void router.replace('/login')
+  })
   app.mount('#app')
+}
+
+export async function startClient(): Promise<void> {
+  const router = createAppRouter()
+  pickTokenFromHash()
+  registerStaleBuildReload()
+
+  const app = createApp(App)
+  for (const [name, component] of Object.entries(ElementIcons)) app.component(name, component)
+  app.directive('permission', permission)
+
+  const w = window as unknown as Record<string, unknown>
+  w.__whmAcceptToken = acceptTokenHook
+
+  const installed = { done: false }
+  try {
+    const waiting = takeWaitingToken()
+    if (waiting) {
+      try {
+        await acceptPlatformToken(waiting)
+      } catch {
+        /* a failed adoption leaves the guard to decide */
+      }
+    }
+    install(app, router, installed)
+    startVersionWatcher()
+  } catch {
+    try {
+      install(app, router, installed)
+    } catch {
+      /* nothing more can be done */
+    }
+  }
 }

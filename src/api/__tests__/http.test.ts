@@ -1,0 +1,266 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
+
+vi.mock('@/ui/toast', () => ({
+  toast: { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() },
+}))
+vi.mock('@/platform/ssoFailure', () => ({ handleSsoFailure: vi.fn() }))
+
+import { toast } from '@/ui/toast'
+import { handleSsoFailure } from '@/platform/ssoFailure'
+import { useSessionStore } from '@/stores/session'
+import {
+  client,
+  del,
+  downloadFile,
+  fileNameFrom,
+  get,
+  post,
+  setLoginRedirect,
+  TEXT_EXPIRED,
+  TEXT_FORBIDDEN,
+} from '../http'
+
+type Handler = (cfg: InternalAxiosRequestConfig) => Promise<unknown> | unknown
+
+let handler: Handler
+const sent: { url: string; auth: string; retried: boolean }[] = []
+const toLogin = vi.fn()
+
+function reply(cfg: InternalAxiosRequestConfig, status: number, body: unknown, headers = {}) {
+  const response = {
+    data: body,
+    status,
+    statusText: String(status),
+    headers: new AxiosHeaders(headers),
+    config: cfg,
+  }
+  if (status >= 200 && status < 300) return response
+  throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', cfg, {}, response as never)
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  sent.length = 0
+  setLoginRedirect(toLogin)
+  client.defaults.adapter = async (cfg) => {
+    const auth = AxiosHeaders.from(cfg.headers).get('Authorization')
+    sent.push({
+      url: cfg.url ?? '',
+      auth: typeof auth === 'string' ? auth : '',
+      retried: Boolean((cfg as { _retried?: boolean })._retried),
+    })
+    return (await handler(cfg)) as never
+  }
+})
+
+const ok = (data: unknown = {}) => ({ code: 200, message: 'ok', data })
+
+describe('token refresh', () => {
+  function signedIn() {
+    const store = useSessionStore()
+    store.setTokens('old', 'r-old')
+    return store
+  }
+
+  it('refreshes once for three concurrent 401s and re-sends all of them in queue order', async () => {
+    const store = signedIn()
+    const refreshGate = deferred()
+    handler = async (cfg) => {
+      if (cfg.url === '/auth/refresh') {
+        await refreshGate.promise
+        return reply(cfg, 200, ok({ accessToken: 'new', refreshToken: 'r-new' }))
+      }
+      const auth = AxiosHeaders.from(cfg.headers).get('Authorization')
+      if (auth === 'Bearer old') return reply(cfg, 401, { code: 401, message: 'expired' })
+      return reply(cfg, 200, ok({ url: cfg.url }))
+    }
+    const a = get('/a')
+    const b = get('/b')
+    const c = get('/c')
+    await vi.waitFor(() => expect(sent.filter((s) => s.url === '/auth/refresh')).toHaveLength(1))
+    // b and c meet their 401 while the refresh is still running
+    await vi.waitFor(() =>
+      expect(sent.filter((s) => s.url !== '/auth/refresh' && s.auth === 'Bearer old')).toHaveLength(3),
+    )
+    await new Promise((r) => setTimeout(r, 10))
+    refreshGate.resolve()
+    const results = await Promise.all([a, b, c])
+    expect(results.map((r) => (r.data as { url: string }).url)).toEqual(['/a', '/b', '/c'])
+    expect(sent.filter((s) => s.url === '/auth/refresh')).toHaveLength(1)
+    const resent = sent.filter((s) => s.retried)
+    expect(resent.map((s) => s.url)).toEqual(['/b', '/c', '/a'])
+    expect(resent.every((s) => s.auth === 'Bearer new')).toBe(true)
+    expect(store.token).toBe('new')
+    expect(store.refreshToken).toBe('r-new')
+    expect(toast.error).not.toHaveBeenCalled()
+  })
+
+  it('rejects every waiting request, logs out, toasts once and replaces the page with /login when the refresh fails', async () => {
+    const store = signedIn()
+    const refreshGate = deferred()
+    handler = async (cfg) => {
+      if (cfg.url === '/auth/refresh') {
+        await refreshGate.promise
+        return reply(cfg, 200, { code: 500, message: '会话已失效' })
+      }
+      return reply(cfg, 401, {})
+    }
+    const calls = [get('/a'), get('/b'), get('/c')].map((p) => p.then(() => 'ok', (e: Error) => e))
+    await vi.waitFor(() => expect(sent.filter((s) => s.url !== '/auth/refresh')).toHaveLength(3))
+    refreshGate.resolve()
+    const results = await Promise.all(calls)
+    expect(results.every((r) => r instanceof Error)).toBe(true)
+    expect(sent.filter((s) => s.url === '/auth/refresh')).toHaveLength(1)
+    expect(sent.some((s) => s.retried)).toBe(false)
+    expect(store.token).toBe('')
+    expect(store.userInfo).toBeNull()
+    const expiry = vi.mocked(toast.error).mock.calls.filter(([m]) => m === TEXT_EXPIRED)
+    expect(expiry).toHaveLength(1)
+    expect(toLogin).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes the plain 401 path for the sign-on calls, after logout, and for a re-sent request', async () => {
+    const store = signedIn()
+    handler = (cfg) => reply(cfg, 401, { code: 401, message: '账号或密码错误' })
+    await expect(post('/auth/login', {})).rejects.toBeTruthy()
+    expect(sent.map((s) => s.url)).toEqual(['/auth/login'])
+    expect(store.token).toBe('')
+    expect(toast.error).toHaveBeenLastCalledWith('账号或密码错误')
+    expect(toLogin).toHaveBeenCalledTimes(1)
+
+    // no token any more: no refresh either
+    sent.length = 0
+    handler = (cfg) => reply(cfg, 401, {})
+    await expect(get('/daily')).rejects.toBeTruthy()
+    expect(sent.map((s) => s.url)).toEqual(['/daily'])
+    expect(toast.error).toHaveBeenLastCalledWith(TEXT_EXPIRED)
+
+    // a re-sent request that meets 401 again is not refreshed a second time
+    signedIn()
+    sent.length = 0
+    handler = (cfg) =>
+      cfg.url === '/auth/refresh'
+        ? reply(cfg, 200, ok({ accessToken: 'new', refreshToken: '' }))
+        : reply(cfg, 401, {})
+    await expect(get('/daily')).rejects.toBeTruthy()
+    expect(sent.map((s) => s.url)).toEqual(['/daily', '/auth/refresh', '/daily'])
+  })
+
+  it('a 401 on the refresh call itself logs out and ends on /login', async () => {
+    const store = signedIn()
+    handler = (cfg) => reply(cfg, 401, {})
+    await expect(get('/menus')).rejects.toBeTruthy()
+    expect(sent.map((s) => s.url)).toEqual(['/menus', '/auth/refresh'])
+    expect(store.token).toBe('')
+    expect(toLogin).toHaveBeenCalled()
+  })
+})
+
+describe('failure toasts', () => {
+  beforeEach(() => useSessionStore().setTokens('t', 'r'))
+
+  it('rejects HTTP 200 with a failing code, toasting its message without logging out', async () => {
+    handler = (cfg) => reply(cfg, 200, { code: 500, message: '项目不存在' })
+    await expect(get('/projects/9')).rejects.toThrow('项目不存在')
+    expect(toast.error).toHaveBeenCalledWith('项目不存在')
+    expect(useSessionStore().token).toBe('t')
+    handler = (cfg) => reply(cfg, 200, { code: 400 })
+    await expect(get('/x')).rejects.toThrow('请求失败')
+  })
+
+  it.each([
+    ['get', '/approvals/pending', false],
+    ['get', '/approval', false],
+    ['get', '/users?keyword=a', false],
+    ['get', '/departments', false],
+    ['post', '/approvals/batch', true],
+    ['get', '/approval-flows', true],
+    ['get', '/reports/overview', true],
+  ])('403 on %s %s toasts: %s', async (method, url, toasts) => {
+    handler = (cfg) => reply(cfg, 403, { code: 403, codeName: 'FORBIDDEN' })
+    const call = method === 'get' ? get(url) : post(url, {})
+    await expect(call).rejects.toBeTruthy()
+    if (toasts) expect(toast.error).toHaveBeenCalledWith(TEXT_FORBIDDEN)
+    else expect(toast.error).not.toHaveBeenCalled()
+  })
+
+  it('shows the network text for a time-out or a missing reply, the message or a fallback otherwise', async () => {
+    handler = (cfg) => {
+      throw new AxiosError('timeout of 10000ms exceeded', 'ECONNABORTED', cfg, {})
+    }
+    await expect(get('/slow')).rejects.toBeTruthy()
+    expect(toast.error).toHaveBeenLastCalledWith('网络连接失败')
+    handler = (cfg) => {
+      throw new AxiosError('Network Error', 'ERR_NETWORK', cfg, {})
+    }
+    await expect(del('/x')).rejects.toBeTruthy()
+    expect(toast.error).toHaveBeenLastCalledWith('网络连接失败')
+    handler = (cfg) => reply(cfg, 500, 'oops')
+    await expect(get('/x')).rejects.toBeTruthy()
+    expect(toast.error).toHaveBeenLastCalledWith('请求失败')
+    handler = (cfg) => reply(cfg, 409, { code: 409, message: '已存在' })
+    await expect(get('/x')).rejects.toBeTruthy()
+    expect(toast.error).toHaveBeenLastCalledWith('已存在')
+    expect(client.defaults.timeout).toBe(10000)
+  })
+
+  it('stops on PASSWORD_CHANGE_REQUIRED: sets the flag, warns and hands over to the recovery', async () => {
+    handler = (cfg) => reply(cfg, 403, { code: 403, codeName: 'PASSWORD_CHANGE_REQUIRED' })
+    await expect(get('/daily')).rejects.toBeTruthy()
+    expect(useSessionStore().mustChangePwd).toBe(true)
+    expect(toast.warning).toHaveBeenCalledWith('请先到工作平台修改初始密码')
+    expect(handleSsoFailure).toHaveBeenCalledWith('PASSWORD_CHANGE_REQUIRED')
+    expect(toast.error).not.toHaveBeenCalled()
+  })
+})
+
+describe('file downloads', () => {
+  it.each([
+    ["attachment; filename*=UTF-8''%E5%B7%A5%E6%97%B6%E6%8A%A5%E8%A1%A8.xlsx", '工时报表.xlsx'],
+    ["attachment; FILENAME*=utf-8''a%20b.xlsx; size=3", 'a b.xlsx'],
+    ["attachment; filename*=UTF-8''%E5%ZZ.xlsx", '%E5%ZZ.xlsx'],
+    ['attachment; filename="plain.xlsx"', '导出文件.xlsx'],
+    [undefined, '导出文件.xlsx'],
+  ])('names %s as %s', (header, name) => {
+    expect(fileNameFrom(header, '导出文件.xlsx')).toBe(name)
+  })
+
+  it('saves the bytes under the decoded name, and refuses inside a shell without a download bridge', async () => {
+    useSessionStore().setTokens('t', '')
+    handler = (cfg) =>
+      reply(cfg, 200, new Blob(['x']), {
+        'content-disposition': "attachment; filename*=UTF-8''%E6%8A%A5%E8%A1%A8.xlsx",
+      })
+    const clicked: string[] = []
+    const click = vi
+      .spyOn(HTMLAnchorElement.prototype, 'click')
+      .mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push(this.download)
+      })
+    URL.createObjectURL = vi.fn(() => 'blob:1')
+    URL.revokeObjectURL = vi.fn()
+    await downloadFile('/reports/export-overview', { month: '2026-12' }, '概览.xlsx')
+    expect(clicked).toEqual(['报表.xlsx'])
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1')
+
+    const w = window as unknown as Record<string, unknown>
+    w.androidBridge = {}
+    try {
+      await expect(downloadFile('/reports/export-overview')).rejects.toThrow('App 内暂不支持保存导出文件')
+      expect(sent.at(-1)?.url).toBe('/reports/export-overview')
+      expect(clicked).toHaveLength(1)
+    } finally {
+      delete w.androidBridge
+      click.mockRestore()
+    }
+  })
+})
