@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { defineComponent } from 'vue'
+
+vi.mock('@/platform/session', () => ({
+  getPlatformToken: vi.fn(() => ''),
+  exchangeWhmToken: vi.fn(),
+  stripTokenFromHash: vi.fn(),
+}))
+vi.mock('@/api/http', () => ({
+  getCurrentUser: vi.fn(),
+  TEXT_CHANGE_PASSWORD: '请先到工作平台修改初始密码',
+}))
+vi.mock('@/platform/ssoFailure', () => ({ handleSsoFailure: vi.fn() }))
+vi.mock('@/ui/toast', () => ({ toast: { warning: vi.fn(), error: vi.fn() } }))
+
+import { exchangeWhmToken, getPlatformToken } from '@/platform/session'
+import { getCurrentUser } from '@/api/http'
+import { handleSsoFailure } from '@/platform/ssoFailure'
+import { toast } from '@/ui/toast'
+import { useSessionStore, type UserPerms } from '@/stores/session'
+import { routes } from '../routes'
+import { afterNavigation, routeGuard } from '../guard'
+
+const Stub = defineComponent({ render: () => null })
+
+function stubbed(list: RouteRecordRaw[]): RouteRecordRaw[] {
+  return list.map((r) => {
+    const copy = { ...r } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
+    if ('component' in copy && copy.component) copy.component = Stub
+    if (copy.children) copy.children = stubbed(copy.children)
+    return copy as RouteRecordRaw
+  })
+}
+
+function makeRouter() {
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
+  router.beforeEach(routeGuard)
+  router.afterEach(afterNavigation)
+  return router
+}
+
+async function open(path: string) {
+  const router = makeRouter()
+  await router.push(path)
+  return router.currentRoute.value
+}
+
+const fullUser = { id: 7, name: '张伟', perms: { canViewReports: false, canViewApproval: true } }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  vi.mocked(getPlatformToken).mockReturnValue('')
+})
+
+describe('route guard journeys', () => {
+  it('sends the bare address and /index.html to the hub, which needs the platform token', async () => {
+    vi.mocked(getPlatformToken).mockReturnValue('PT')
+    expect((await open('/')).path).toBe('/hub')
+    expect((await open('/index.html')).path).toBe('/hub')
+    expect(exchangeWhmToken).not.toHaveBeenCalled()
+    vi.mocked(getPlatformToken).mockReturnValue('')
+    expect((await open('/')).path).toBe('/login')
+  })
+
+  it('shows the not-found screen for an unknown path without sign-on', async () => {
+    const r = await open('/no/such/screen')
+    expect(r.name).toBe('NotFound')
+    expect(r.meta.title).toBe('页面不存在')
+  })
+
+  it('sends /daily to /login without any token', async () => {
+    expect((await open('/daily')).path).toBe('/login')
+    expect(exchangeWhmToken).not.toHaveBeenCalled()
+  })
+
+  it('exchanges a platform token for /daily and skips the user load when perms came along', async () => {
+    vi.mocked(getPlatformToken).mockReturnValue('PT')
+    vi.mocked(exchangeWhmToken).mockResolvedValue({
+      ok: true,
+      accessToken: 'A',
+      refreshToken: '',
+      user: fullUser,
+      mustChangePwd: false,
+    })
+    const r = await open('/daily')
+    expect(r.path).toBe('/daily')
+    const store = useSessionStore()
+    expect(store.token).toBe('A')
+    expect(store.userInfo).toEqual(fullUser)
+    expect(getCurrentUser).not.toHaveBeenCalled()
+  })
+
+  it('loads the current user exactly once when the exchanged record has no perms', async () => {
+    vi.mocked(getPlatformToken).mockReturnValue('PT')
+    vi.mocked(exchangeWhmToken).mockResolvedValue({
+      ok: true,
+      accessToken: 'A',
+      refreshToken: 'R',
+      user: { id: 7 },
+      mustChangePwd: false,
+    })
+    vi.mocked(getCurrentUser).mockResolvedValue({ code: 200, data: fullUser })
+    const router = makeRouter()
+    await router.push('/daily')
+    await router.push('/projects')
+    expect(getCurrentUser).toHaveBeenCalledTimes(1)
+    expect(useSessionStore().userInfo).toEqual(fullUser)
+    expect(useSessionStore().initializing).toBe(false)
+  })
+
+  it('sends a failed exchange or a failed user load to /login', async () => {
+    vi.mocked(getPlatformToken).mockReturnValue('PT')
+    vi.mocked(exchangeWhmToken).mockResolvedValue({ ok: false, message: 'x', status: 500 })
+    expect((await open('/daily')).path).toBe('/login')
+
+    const store = useSessionStore()
+    store.setTokens('A', '')
+    vi.mocked(getCurrentUser).mockRejectedValue(new Error('boom'))
+    expect((await open('/daily')).path).toBe('/login')
+    expect(store.token).toBe('')
+  })
+
+  it.each([
+    ['missing', { canViewApproval: true }],
+    ['false', { canViewReports: false }],
+    ['truthy but not true', { canViewReports: 1 }],
+  ])('sends /reports to /dashboard when canViewReports is %s', async (_l, perms) => {
+    const store = useSessionStore()
+    store.setTokens('A', '')
+    store.setUserInfo({ id: 1, perms: perms as UserPerms })
+    expect((await open('/reports')).path).toBe('/dashboard')
+  })
+
+  it('lets a granted user into /reports and sends /login with a token to the hub', async () => {
+    const store = useSessionStore()
+    store.setTokens('A', '')
+    store.setUserInfo({ id: 1, perms: { canViewReports: true } })
+    expect((await open('/reports')).path).toBe('/reports')
+    expect((await open('/login')).path).toBe('/hub')
+  })
+
+  it('cancels every navigation while the initial password must be changed', async () => {
+    const store = useSessionStore()
+    store.setTokens('A', '')
+    store.setUserInfo(fullUser)
+    store.setMustChangePwd(true)
+    const router = makeRouter()
+    await router.push('/daily')
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(router.currentRoute.value.matched).toHaveLength(0)
+    expect(toast.warning).toHaveBeenCalledWith('请先到工作平台修改初始密码')
+    expect(handleSsoFailure).toHaveBeenCalledWith('PASSWORD_CHANGE_REQUIRED')
+  })
+})
