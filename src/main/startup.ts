@@ -1,11 +1,11 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import * as ElementIcons from '@element-plus/icons-vue'
 import App from '@/App.vue'
 import { routes } from './routes'
 import { afterNavigation, routeGuard } from './guard'
 import { permission } from './permission'
+import { registerIcons } from './icons'
 import { onRouterError, registerStaleBuildReload } from './staleBuild'
 import { startVersionWatcher } from './versionWatch'
 import { acceptTokenHook, takeWaitingToken } from './handover'
@@ -38,7 +38,7 @@ export async function startClient(): Promise<void> {
   registerStaleBuildReload()
 
   const app = createApp(App)
-  for (const [name, component] of Object.entries(ElementIcons)) app.component(name, component)
+  registerIcons(app)
   app.directive('permission', permission)
 
   const w = window as unknown as Record<string, unknown>

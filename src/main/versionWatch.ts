@@ -1,5 +1,3 @@
-import { ElNotification } from 'element-plus'
-import 'element-plus/es/components/notification/style/css'
 
 /** Tells the user once per page that a new service worker took over and a reload applies it. */
 export function startVersionWatcher(): void {
@@ -11,14 +9,19 @@ export function startVersionWatcher(): void {
       if (seen) return
       seen = true
       console.warn('[sw-update] 新版本已就绪')
-      ElNotification({
-        type: 'info',
-        title: '有新版本',
-        message: '点这里刷新后生效',
-        position: 'bottom-right',
-        duration: 0,
-        onClick: () => window.location.reload(),
-      })
+      void Promise.all([
+        import('element-plus/es/components/notification/index.mjs'),
+        import('element-plus/es/components/notification/style/css'),
+      ]).then(([{ ElNotification }]) =>
+        ElNotification({
+          type: 'info',
+          title: '有新版本',
+          message: '点这里刷新后生效',
+          position: 'bottom-right',
+          duration: 0,
+          onClick: () => window.location.reload(),
+        }),
+      )
     })
   } catch {
     /* no service workers here */
