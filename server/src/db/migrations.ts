@@ -1,0 +1,130 @@
+import type { Database } from 'better-sqlite3'
+
+/**
+ * Schema changes in order. Each runs once, in its own transaction, and bumps `schema_version`.
+ * Add new tables or columns as a new entry at the end; never edit an entry that has shipped.
+ */
+export interface Migration {
+  version: number
+  name: string
+  up: (db: Database) => void
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'organisation, accounts, roles, sessions, counters',
+    up(db) {
+      db.exec(`
+        CREATE TABLE departments (
+          id INTEGER PRIMARY KEY,
+          code TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          parent_id INTEGER REFERENCES departments(id),
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- Employees of the organisation platform (the platform owns the password).
+        CREATE TABLE employees (
+          id INTEGER PRIMARY KEY,
+          employee_no TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          dept_id INTEGER REFERENCES departments(id),
+          position_name TEXT,
+          password_hash TEXT NOT NULL,
+          must_change_pwd INTEGER NOT NULL DEFAULT 0,
+          disabled INTEGER NOT NULL DEFAULT 0,
+          is_platform_admin INTEGER NOT NULL DEFAULT 0,
+          is_system INTEGER NOT NULL DEFAULT 0,
+          is_hr INTEGER NOT NULL DEFAULT 0,
+          is_hr_viewer INTEGER NOT NULL DEFAULT 0,
+          permissions TEXT NOT NULL DEFAULT '[]',
+          app_access TEXT NOT NULL DEFAULT '{}',
+          app_admins TEXT NOT NULL DEFAULT '[]',
+          created_at TEXT NOT NULL DEFAULT (datetime('now'))
+        );
+        CREATE INDEX employees_name ON employees(name);
+        CREATE INDEX employees_dept ON employees(dept_id);
+
+        -- Work-hours accounts, one per employee at most.
+        CREATE TABLE whm_users (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL UNIQUE REFERENCES employees(id) ON DELETE CASCADE,
+          username TEXT NOT NULL UNIQUE,
+          disabled INTEGER NOT NULL DEFAULT 0,
+          last_login_at TEXT,
+          created_at TEXT NOT NULL DEFAULT (datetime('now'))
+        );
+
+        CREATE TABLE roles (
+          code TEXT PRIMARY KEY,
+          name TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE role_perms (
+          role_code TEXT NOT NULL REFERENCES roles(code) ON DELETE CASCADE,
+          perm_key TEXT NOT NULL,
+          PRIMARY KEY (role_code, perm_key)
+        );
+        CREATE TABLE user_roles (
+          user_id INTEGER NOT NULL REFERENCES whm_users(id) ON DELETE CASCADE,
+          role_code TEXT NOT NULL REFERENCES roles(code) ON DELETE CASCADE,
+          PRIMARY KEY (user_id, role_code)
+        );
+
+        -- Refresh sessions; only a hash of the cookie value is kept.
+        CREATE TABLE refresh_sessions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES whm_users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX refresh_sessions_user ON refresh_sessions(user_id);
+
+        -- Pending items the platform counts for the hub (key, optional count, pending flag).
+        CREATE TABLE org_todos (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          key TEXT NOT NULL,
+          count INTEGER,
+          pending INTEGER NOT NULL DEFAULT 1
+        );
+        CREATE INDEX org_todos_employee ON org_todos(employee_id);
+
+        CREATE TABLE org_notifications (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          content TEXT,
+          type TEXT,
+          view TEXT,
+          pane TEXT,
+          period TEXT,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX org_notifications_employee ON org_notifications(employee_id);
+
+        -- Matters waiting for the employee in the matter-progress application.
+        CREATE TABLE meet_todos (
+          employee_id INTEGER PRIMARY KEY REFERENCES employees(id) ON DELETE CASCADE,
+          todo_count INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE op_logs (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER REFERENCES whm_users(id) ON DELETE SET NULL,
+          operator TEXT,
+          module TEXT NOT NULL,
+          action TEXT NOT NULL,
+          detail TEXT,
+          ip TEXT,
+          created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+        );
+        CREATE INDEX op_logs_created ON op_logs(created_at);
+      `)
+    },
+  },
+]

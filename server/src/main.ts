@@ -1,0 +1,39 @@
+import { buildServer } from './app'
+import { DEMO_USERS } from './db/demoData'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
+
+/** Starts the back end with the settings of the environment (see server/README.md). */
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const app = await buildServer(settings)
+  await app.listen({ port: settings.port, host: settings.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+
+  const lines = [
+    `研发工时管理系统已启动：${url}`,
+    `数据库：${settings.dbPath}`,
+    '演示账号（工号或姓名均可登录）：',
+    ...DEMO_USERS.slice(0, 8).map((u) => `  ${u.no.padEnd(6)} ${u.name}  ${u.note}`),
+    `  另有 ${DEMO_USERS.length - 8} 名研发工程师与项目经理（E10xx），见 server/README.md`,
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `演示密码：${DEFAULT_DEMO_PASSWORD}（可用 DEMO_PASSWORD 在首次建库前修改）`
+      : '演示密码：DEMO_PASSWORD 设置的值（仅在首次建库时生效）',
+  ]
+  if (settings.testSwitches) lines.push('测试开关已开启（/__test/*），不要在正式环境中使用')
+  process.stdout.write(lines.join('\n') + '\n')
+
+  const stop = () => {
+    app.close().finally(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`服务启动失败：${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+})
