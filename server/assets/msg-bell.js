@@ -83,14 +83,14 @@
     var href
     try {
       href = text(c.hrefFor(item))
-    } catch (e) {
+    } catch {
       return ''
     }
     if (!href) return ''
     try {
       var u = new URL(href, window.location.href)
       return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
-    } catch (e) {
+    } catch {
       return ''
     }
   }

@@ -34,6 +34,18 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     },
   })
 
+  const sendClientPage = (reply: FastifyReply) => {
+    if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('客户端尚未构建：请先运行 npm run build（或 npm start，它会自动构建）。')
+  }
+
+  app.get('/', async (_request, reply) => sendClientPage(reply))
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const p = pathnameOf(request.url)
     const method = request.method
@@ -42,13 +54,7 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     }
     const lastSegment = p.slice(p.lastIndexOf('/') + 1)
     if ((method === 'GET' || method === 'HEAD') && !lastSegment.includes('.')) {
-      if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-      }
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('客户端尚未构建：请先运行 npm run build（或 npm start，它会自动构建）。')
+      return sendClientPage(reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
