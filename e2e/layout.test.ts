@@ -1,5 +1,6 @@
 import type { Locator, Page, Response } from '@playwright/test'
 import {
+  DEMO_PASSWORD,
   expect,
   inject,
   openWithToken,
@@ -180,12 +181,15 @@ test.describe('main layout', () => {
 test.describe('token refresh in the layout', () => {
   const tile = (page: Page) => page.locator('[data-app="whm"]')
 
-  /** Hub → layout with a short-lived access token, back to the hub, and wait until it expired. */
+  /** Login → hub → layout with a short-lived access token, back to the hub, wait for expiry. */
   async function expireOutsideLayout(page: Page, request: Parameters<typeof orgLogin>[0]) {
     await resetSwitches(request)
     await setAccessTtl(request, 3)
-    const token = await orgLogin(request, USERS.engineer.login)
-    await openWithToken(page, '/hub', token)
+    await page.goto('/login')
+    await page.getByPlaceholder('工号或姓名').fill(USERS.engineer.login)
+    await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page).toHaveURL(/\/hub$/)
     const reply = menuReply(page)
     await tile(page).click()
     await reply
