@@ -288,7 +288,7 @@ describe('client, stand-in pages and fallback', () => {
   })
 
   it.each([
-    ['/portal/', 'Tavrin Work 工作平台'],
+    ['/portal/', '工作平台'],
     ['/sites/hr/', '人事维护'],
     ['/sites/hr/me', '个人事务'],
     ['/sites/hr/public.html', '公共事务'],

@@ -15,7 +15,7 @@ interface StandIn {
 const STAND_INS: StandIn[] = [
   {
     path: '/portal/',
-    app: 'Tavrin Work 工作平台',
+    app: '工作平台',
     title: '工作平台入口',
     text: '这里是工作平台入口页的本地替身：真正的入口页属于工作平台，不在本系统内（修改初始密码也在那里办理）。',
     links: [
@@ -99,6 +99,7 @@ const PAGE_SCRIPT = `
 
 const PAGE_STYLE = `
 *{box-sizing:border-box}
+[hidden]{display:none!important}
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;
 font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei","Noto Sans CJK SC",sans-serif;
 background:linear-gradient(160deg,#f3f6fb 0%,#e6edf8 100%);color:#1f2937}

@@ -1,0 +1,64 @@
+// npm start: builds the client when dist/ is missing or older than its sources, then runs the
+// server (which serves the client, the services and the stand-in pages on one port).
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const distIndex = path.join(root, 'dist', 'index.html')
+const SOURCES = [
+  'src',
+  'public',
+  'common',
+  'index.html',
+  'vite.config.ts',
+  '.env',
+  '.env.local',
+  '.env.production',
+]
+
+function newest(p) {
+  let stat
+  try {
+    stat = fs.statSync(p)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let max = 0
+  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)))
+  return max
+}
+
+function clientIsStale() {
+  if (!fs.existsSync(distIndex)) return true
+  const built = fs.statSync(distIndex).mtimeMs
+  return SOURCES.some((s) => newest(path.join(root, s)) > built)
+}
+
+if (clientIsStale()) {
+  console.log('构建客户端（vite build）…')
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) {
+    console.error('客户端构建失败，服务未启动。')
+    process.exit(build.status ?? 1)
+  }
+}
+
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  },
+)
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (server.exitCode === null) server.kill(sig)
+  })
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
