@@ -12,6 +12,8 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/__tests__/**/*.test.ts'],
+            // The control kits import their style sheets; inlined, Vite handles those imports.
+            server: { deps: { inline: ['element-plus', 'vant'] } },
           },
         },
         {

@@ -14,7 +14,16 @@ function loadKit() {
   return kit
 }
 
+/** The same words shown again within this time are one event to the user, not two. */
+const REPEAT_WINDOW_MS = 1500
+const lastShown = new Map<string, number>()
+
 function show(type: Kind, message: string): void {
+  const key = `${type}:${message}`
+  const now = Date.now()
+  const last = lastShown.get(key)
+  if (last !== undefined && now - last < REPEAT_WINDOW_MS) return
+  lastShown.set(key, now)
   loadKit()
     .then((ElMessage) => {
       ElMessage({ type, message, grouping: true, duration: type === 'error' ? 3500 : 2500 })
