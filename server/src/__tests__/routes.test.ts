@@ -18,9 +18,10 @@ let engineer: string
 let manager: string
 beforeAll(async () => {
   s = await startServer()
-  ;[admin, engineer, manager] = await Promise.all(
+  const tokens = await Promise.all(
     ['E0001', 'E1001', 'E0100'].map(async (l) => (await whmSignOn(s.app, l)).accessToken),
   )
+  ;[admin, engineer, manager] = tokens as [string, string, string]
 })
 afterAll(() => s.close())
 
