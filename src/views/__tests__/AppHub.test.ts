@@ -124,6 +124,26 @@ describe('AppHub screen', () => {
     expect(wrapper.text()).toMatch(/取数时间 \d{2}-\d{2} \d{2}:\d{2}/)
   })
 
+  it('reads "刷新中…" and ignores further presses while a refresh runs', async () => {
+    let release: (v: HubCounters) => void = () => undefined
+    const provider = vi
+      .fn<() => HubCounters | Promise<HubCounters>>()
+      .mockReturnValueOnce({ appr: 1, sign: 1, todo: 1 })
+      .mockReturnValueOnce(new Promise((r) => (release = r)))
+    const { wrapper } = await mountHub({ me: RD, statsProvider: provider })
+    const button = wrapper.get('.counters__refresh')
+    expect(button.text()).toBe('刷新')
+    await button.trigger('click')
+    expect(button.text()).toBe('刷新中…')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    release({ appr: 5, sign: 1, todo: 1 })
+    await flushPromises()
+    expect(provider).toHaveBeenCalledTimes(2)
+    expect(button.text()).toBe('刷新')
+    expect(wrapper.get('[data-counter="appr"] .counter__value').text()).toBe('5')
+  })
+
   it.each([
     ['all null', () => ({ appr: null, sign: null, todo: null })],
     ['a failing provider', () => Promise.reject(new Error('down'))],
