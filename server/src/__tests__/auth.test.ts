@@ -337,6 +337,24 @@ describe('password login and refresh', () => {
     expect(res.statusCode).toBe(401)
   })
 
+  it('ends the session on logout: the cookie no longer refreshes', async () => {
+    const grant = await whmSignOn(s.app, 'E1005')
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: {},
+      cookies: { whm_rt: grant.cookie },
+    })
+    expect(out.statusCode).toBe(200)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      payload: {},
+      cookies: { whm_rt: grant.cookie },
+    })
+    expect(res.statusCode).toBe(401)
+  })
+
   it('refuses an expired refresh session', async () => {
     const grant = await whmSignOn(s.app, 'E1004')
     s.app.db
