@@ -9,7 +9,7 @@ import { registerIcons } from './icons'
 import { onRouterError, registerStaleBuildReload } from './staleBuild'
 import { startVersionWatcher } from './versionWatch'
 import { acceptTokenHook, takeWaitingToken } from './handover'
-import { acceptPlatformToken, pickTokenFromHash } from '@/platform/session'
+import { acceptPlatformToken, getPlatformProfile, pickTokenFromHash } from '@/platform/session'
 import { setLoginRedirect } from '@/api/http'
 import '@/styles/global.css'
 
@@ -34,7 +34,7 @@ function install(app: VueApp, router: Router, installed: { done: boolean }): voi
 
 export async function startClient(): Promise<void> {
   const router = createAppRouter()
-  pickTokenFromHash()
+  const linked = pickTokenFromHash()
   registerStaleBuildReload()
 
   const app = createApp(App)
@@ -46,7 +46,9 @@ export async function startClient(): Promise<void> {
 
   const installed = { done: false }
   try {
-    const waiting = takeWaitingToken()
+    // A token handed over in a link comes without the profile the hub's access rules read;
+    // it is adopted like a sign-on token so that the profile is there on the first screen.
+    const waiting = takeWaitingToken() || (linked && !getPlatformProfile() ? linked : '')
     if (waiting) {
       try {
         await acceptPlatformToken(waiting)

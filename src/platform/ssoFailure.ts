@@ -14,6 +14,8 @@ export const RECURRENCE_WINDOW_MS = 60_000
 const POLL_MS = 300
 const WAIT_LIMIT_MS = 8000
 const NOTICE_ID = 'whm-sso-error'
+/** Outside WeCom, a user stopped for the initial password first reads the warning, then leaves. */
+export const PORTAL_DELAY_MS = 1500
 
 type AnyWindow = Window & Record<string, unknown>
 interface SsoScript {
@@ -155,7 +157,9 @@ function recentRetryReload(): boolean {
 export function handleSsoFailure(reason?: string): void {
   const why = String(reason ?? '').trim() || 'NO_PF_TOKEN'
   if (!isWecomContext()) {
-    replaceAddress(config.portalUrl)
+    if (why === 'PASSWORD_CHANGE_REQUIRED')
+      setTimeout(() => replaceAddress(config.portalUrl), PORTAL_DELAY_MS)
+    else replaceAddress(config.portalUrl)
     return
   }
   if (readKey('session', RETRY_KEY) === '1') {

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { handleSsoFailure, isWecomContext, RECURRENCE_WINDOW_MS, ssoFailureText } from '../ssoFailure'
+import {
+  handleSsoFailure,
+  isWecomContext,
+  PORTAL_DELAY_MS,
+  RECURRENCE_WINDOW_MS,
+  ssoFailureText,
+} from '../ssoFailure'
 import { config } from '@/config'
 
 const w = window as unknown as Record<string, unknown>
@@ -41,6 +47,14 @@ describe('handleSsoFailure', () => {
     handleSsoFailure('NO_PF_TOKEN')
     expect(replace).toHaveBeenCalledWith(config.portalUrl)
     expect(notices()).toHaveLength(0)
+  })
+
+  it('gives the password-change warning time to be read before the portal opens', async () => {
+    delete w.__WECOM_SSO__
+    handleSsoFailure('PASSWORD_CHANGE_REQUIRED')
+    expect(replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(PORTAL_DELAY_MS)
+    expect(replace).toHaveBeenCalledWith(config.portalUrl)
   })
 
   it('inside WeCom re-runs the sign-on and reloads once a token arrives (about 2.1 s after the call)', async () => {
