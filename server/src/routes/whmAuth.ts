@@ -118,7 +118,7 @@ export function whmAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
       : undefined
     if (!row || row.revoked_at !== null || row.expires_at <= now) {
       reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH })
-      throw new ApiError(401, 'REFRESH_INVALID', '登录已过期，请重新登录')
+      throw new ApiError(401, 'REFRESH_INVALID', '登录已过期,请重新登录')
     }
     loadSignedOn(ctx, row.user_id)
     const next = db.transaction(() => {
@@ -127,7 +127,7 @@ export function whmAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
         .run(now, row.id)
       return revoked.changes === 1 ? newRefreshSession(row.user_id) : null
     })()
-    if (!next) throw new ApiError(401, 'REFRESH_INVALID', '登录已过期，请重新登录')
+    if (!next) throw new ApiError(401, 'REFRESH_INVALID', '登录已过期,请重新登录')
     return grant(reply, row.user_id, next)
   })
 

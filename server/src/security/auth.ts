@@ -116,7 +116,7 @@ export function requireUser(ctx: AppContext, perm?: PermKey) {
     const r = checkAccessToken(ctx, bearerToken(request))
     if (!r.ok) {
       throw r.why === 'expired'
-        ? new ApiError(401, 'TOKEN_EXPIRED', '登录已过期，请重新登录')
+        ? new ApiError(401, 'TOKEN_EXPIRED', '登录已过期,请重新登录')
         : new ApiError(401, 'UNAUTHORIZED', '未登录或登录已失效')
     }
     const signedOn = loadSignedOn(ctx, r.userId)
