@@ -101,6 +101,13 @@ test.describe('main layout', () => {
   }) => {
     await enter(page, request, 'engineer')
     await page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
+    // the open screen itself must survive the switch of forms, not be rebuilt
+    await page
+      .locator('.app-main > *')
+      .first()
+      .evaluate((el) => {
+        ;(el as unknown as { __kept: number }).__kept = 1
+      })
     await page.setViewportSize({ width: 390, height: 844 })
     await expect(page.locator('.app-aside')).toHaveCount(0)
     await menuButton(page).click()
@@ -110,6 +117,12 @@ test.describe('main layout', () => {
     await expect(page.locator('.app-aside .el-menu-item').first()).toBeVisible()
     await expect(menuButton(page)).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1)
+    expect(
+      await page
+        .locator('.app-main > *')
+        .first()
+        .evaluate((el) => (el as unknown as { __kept?: number }).__kept),
+    ).toBe(1)
   })
 
   test('the manual opens from the help entry', async ({ page, request }, testInfo) => {

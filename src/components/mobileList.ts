@@ -43,15 +43,16 @@ export function fieldLabel(spec: FieldSpec): string {
 }
 
 /** The text a cell shows for a row: "—" for absent, null and empty values; 0 shows as 0. */
-export function shownValue(row: Row, spec: FieldSpec): string {
-  if (typeof spec === 'string') return asText(row[spec])
-  if (typeof spec.format === 'function') return asText(spec.format(row))
-  return asText(row[spec.key])
+export function shownValue(row: Row | null | undefined, spec: FieldSpec): string {
+  const r = row ?? {}
+  if (typeof spec === 'string') return asText(r[spec])
+  if (typeof spec.format === 'function') return asText(spec.format(r))
+  return asText(r[spec.key])
 }
 
 /** Identity of a card: its key field, else its position (prefixed so the two never collide). */
-export function cardKey(row: Row, index: number, keyField = 'id'): string {
-  const value = row[keyField]
+export function cardKey(row: Row | null | undefined, index: number, keyField = 'id'): string {
+  const value = row?.[keyField]
   return value === undefined || value === null ? `#${index}` : `k:${String(value)}`
 }
 
@@ -62,7 +63,9 @@ export function cardActions(
   actionsFor?: ((row: Row) => readonly ActionSpec[] | null | undefined) | null,
 ): ActionSpec[] {
   const list = (typeof actionsFor === 'function' ? actionsFor(row) : actions) ?? []
-  return list.filter((a) => !DROPPED_ACTION_LABELS.includes(String(a.label ?? '').trim()))
+  return list.filter(
+    (a) => a != null && !DROPPED_ACTION_LABELS.includes(String(a.label ?? '').trim()),
+  )
 }
 
 const TONE_RULES: ReadonlyArray<readonly [ToneWord, readonly string[]]> = [

@@ -13,10 +13,11 @@ export function acceptTokenHook(token: unknown): boolean {
   const reloaded = readKey('session', RELOADED_KEY) === '1'
   acceptPlatformToken(text)
     .then((ok) => {
-      if (ok && !reloaded) {
-        writeKey('session', RELOADED_KEY, '1')
-        window.location.replace(window.location.pathname + window.location.search)
-      }
+      if (!ok || reloaded) return
+      writeKey('session', RELOADED_KEY, '1')
+      // Storage that refuses the flag would also lose the token: a reload could only loop.
+      if (readKey('session', RELOADED_KEY) !== '1') return
+      window.location.replace(window.location.pathname + window.location.search)
     })
     .catch(() => undefined)
   return true

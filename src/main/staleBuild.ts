@@ -20,12 +20,17 @@ export function isStaleBuildError(text: string): boolean {
 }
 
 /** Reloads when the text names a failed module load and the last such reload is a minute old. */
-export function reloadForStaleBuild(text: string, reload: () => void = () => window.location.reload()): boolean {
+export function reloadForStaleBuild(
+  text: string,
+  reload: () => void = () => window.location.reload(),
+): boolean {
   if (!isStaleBuildError(text)) return false
   const last = Number(readKey('session', KEY) || 0)
   const now = Date.now()
   if (Number.isFinite(last) && now - last < STALE_RELOAD_INTERVAL_MS) return false
   writeKey('session', KEY, String(now))
+  // Without a stored time the next failure could not be held back: no reload loop then.
+  if (readKey('session', KEY) !== String(now)) return false
   console.warn('[chunk-reload] 应用已更新，自动刷新一次以加载新版本：' + text)
   reload()
   return true

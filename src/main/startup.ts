@@ -21,15 +21,29 @@ export function createAppRouter(): Router {
   return router
 }
 
-function install(app: VueApp, router: Router, installed: { done: boolean }): void {
-  if (installed.done) return
-  installed.done = true
-  app.use(router)
-  app.use(createPinia())
-  setLoginRedirect(() => {
-    void router.replace('/login')
-  })
-  app.mount('#app')
+interface Installed {
+  router: boolean
+  store: boolean
+  mounted: boolean
+}
+
+/** Installs what is not installed yet, so the fallback after a failed start can finish the job. */
+function install(app: VueApp, router: Router, done: Installed): void {
+  if (!done.router) {
+    app.use(router)
+    done.router = true
+  }
+  if (!done.store) {
+    app.use(createPinia())
+    setLoginRedirect(() => {
+      void router.replace('/login')
+    })
+    done.store = true
+  }
+  if (!done.mounted) {
+    app.mount('#app')
+    done.mounted = true
+  }
 }
 
 export async function startClient(): Promise<void> {
@@ -44,7 +58,7 @@ export async function startClient(): Promise<void> {
   const w = window as unknown as Record<string, unknown>
   w.__whmAcceptToken = acceptTokenHook
 
-  const installed = { done: false }
+  const installed: Installed = { router: false, store: false, mounted: false }
   try {
     // A token handed over in a link comes without the profile the hub's access rules read;
     // it is adopted like a sign-on token so that the profile is there on the first screen.

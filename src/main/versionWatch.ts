@@ -1,4 +1,3 @@
-
 /** Tells the user once per page that a new service worker took over and a reload applies it. */
 export function startVersionWatcher(): void {
   try {

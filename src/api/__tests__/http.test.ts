@@ -89,7 +89,9 @@ describe('token refresh', () => {
     await vi.waitFor(() => expect(sent.filter((s) => s.url === '/auth/refresh')).toHaveLength(1))
     // b and c meet their 401 while the refresh is still running
     await vi.waitFor(() =>
-      expect(sent.filter((s) => s.url !== '/auth/refresh' && s.auth === 'Bearer old')).toHaveLength(3),
+      expect(sent.filter((s) => s.url !== '/auth/refresh' && s.auth === 'Bearer old')).toHaveLength(
+        3,
+      ),
     )
     await new Promise((r) => setTimeout(r, 10))
     refreshGate.resolve()
@@ -114,7 +116,12 @@ describe('token refresh', () => {
       }
       return reply(cfg, 401, {})
     }
-    const calls = [get('/a'), get('/b'), get('/c')].map((p) => p.then(() => 'ok', (e: Error) => e))
+    const calls = [get('/a'), get('/b'), get('/c')].map((p) =>
+      p.then(
+        () => 'ok',
+        (e: Error) => e,
+      ),
+    )
     await vi.waitFor(() => expect(sent.filter((s) => s.url !== '/auth/refresh')).toHaveLength(3))
     refreshGate.resolve()
     const results = await Promise.all(calls)
@@ -224,6 +231,22 @@ describe('failure toasts', () => {
 })
 
 describe('file downloads', () => {
+  it('reads the envelope of a refused file request from its blob body', async () => {
+    useSessionStore().setTokens('t', '')
+    handler = (cfg) =>
+      reply(
+        cfg,
+        403,
+        new Blob([JSON.stringify({ code: 403, codeName: 'PASSWORD_CHANGE_REQUIRED' })]),
+      )
+    await expect(downloadFile('/reports/export-overview')).rejects.toBeTruthy()
+    expect(useSessionStore().mustChangePwd).toBe(true)
+    handler = (cfg) =>
+      reply(cfg, 500, new Blob([JSON.stringify({ code: 500, message: '导出失败' })]))
+    await expect(downloadFile('/reports/export-overview')).rejects.toBeTruthy()
+    expect(toast.error).toHaveBeenLastCalledWith('导出失败')
+  })
+
   it.each([
     ["attachment; filename*=UTF-8''%E5%B7%A5%E6%97%B6%E6%8A%A5%E8%A1%A8.xlsx", '工时报表.xlsx'],
     ["attachment; FILENAME*=utf-8''a%20b.xlsx; size=3", 'a b.xlsx'],
@@ -241,23 +264,29 @@ describe('file downloads', () => {
         'content-disposition': "attachment; filename*=UTF-8''%E6%8A%A5%E8%A1%A8.xlsx",
       })
     const clicked: string[] = []
-    const click = vi
-      .spyOn(HTMLAnchorElement.prototype, 'click')
-      .mockImplementation(function (this: HTMLAnchorElement) {
-        clicked.push(this.download)
-      })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download)
+    })
     URL.createObjectURL = vi.fn(() => 'blob:1')
     URL.revokeObjectURL = vi.fn()
     await downloadFile('/reports/export-overview', { month: '2026-12' }, '概览.xlsx')
     expect(clicked).toEqual(['报表.xlsx'])
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1')
 
+    handler = (cfg) => reply(cfg, 200, new Blob(['x']), { 'content-disposition': 'attachment' })
+    await downloadFile('/reports/export-overview')
+    expect(clicked.at(-1)).toBe('导出文件.xlsx')
+
     const w = window as unknown as Record<string, unknown>
     w.androidBridge = {}
     try {
-      await expect(downloadFile('/reports/export-overview')).rejects.toThrow('App 内暂不支持保存导出文件')
+      await expect(downloadFile('/reports/export-overview')).rejects.toThrow(
+        'App 内暂不支持保存导出文件',
+      )
       expect(sent.at(-1)?.url).toBe('/reports/export-overview')
-      expect(clicked).toHaveLength(1)
+      expect(clicked).toHaveLength(2)
     } finally {
       delete w.androidBridge
       click.mockRestore()

@@ -28,6 +28,13 @@ describe('shownValue', () => {
     expect(shownValue(row, { key: 'name', format: () => undefined })).toBe('—')
     expect(shownValue(row, { key: 'name', format: () => 0 })).toBe('0')
   })
+
+  it('survives a missing row or action entry from the service', () => {
+    expect(shownValue(null, 'name')).toBe('—')
+    expect(cardKey(null, 3)).toBe('#3')
+    const list = [null, { key: 'x', label: '撤回' }] as unknown as ActionSpec[]
+    expect(cardActions({}, list).map((a) => a.key)).toEqual(['x'])
+  })
 })
 
 describe('toneOf', () => {

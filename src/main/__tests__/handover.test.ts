@@ -42,10 +42,32 @@ describe('__whmAcceptToken', () => {
   })
 })
 
+describe('__whmAcceptToken without storage', () => {
+  it('takes the token but never reloads when the tab cannot remember the reload', async () => {
+    const replace = vi.fn()
+    vi.spyOn(window, 'location', 'get').mockReturnValue({
+      ...window.location,
+      pathname: '/daily',
+      search: '',
+      replace,
+    } as unknown as Location)
+    vi.spyOn(window, 'sessionStorage', 'get').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    expect(acceptTokenHook('PT')).toBe(true)
+    await vi.waitFor(() => expect(acceptPlatformToken).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(replace).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+})
+
 describe('v-permission', () => {
   it('removes the element unless one of its keys is exactly true', () => {
     setActivePinia(createPinia())
-    useSessionStore().setUserInfo({ perms: { canConfigApprovalFlow: true, canViewLogs: 'yes' as unknown as boolean } })
+    useSessionStore().setUserInfo({
+      perms: { canConfigApprovalFlow: true, canViewLogs: 'yes' as unknown as boolean },
+    })
     const wrapper = mount(
       defineComponent({
         directives: { permission },

@@ -38,4 +38,13 @@ describe('stale-build reload', () => {
       '[chunk-reload] 应用已更新，自动刷新一次以加载新版本：ChunkLoadError',
     )
   })
+
+  it('does not reload when the tab cannot remember the reload, so a broken build cannot loop', () => {
+    const reload = vi.fn()
+    vi.spyOn(window, 'sessionStorage', 'get').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    expect(reloadForStaleBuild('ChunkLoadError', reload)).toBe(false)
+    expect(reload).not.toHaveBeenCalled()
+  })
 })

@@ -141,7 +141,11 @@ describe('exchangeWhmToken', () => {
   it('sends no request at all without a platform token and without credentials', async () => {
     const s = await load()
     const r = await s.exchangeWhmToken()
-    expect(r).toEqual({ ok: false, message: '平台登录已失效，请退出后重新登录工作平台', status: 401 })
+    expect(r).toEqual({
+      ok: false,
+      message: '平台登录已失效，请退出后重新登录工作平台',
+      status: 401,
+    })
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
@@ -150,7 +154,13 @@ describe('exchangeWhmToken', () => {
     sessionStorage.setItem('pf_token', 'PT')
     fetchMock.mockResolvedValueOnce(json(200, grant))
     const r = await s.exchangeWhmToken()
-    expect(r).toEqual({ ok: true, accessToken: 'A', refreshToken: 'R', user: { id: 1 }, mustChangePwd: true })
+    expect(r).toEqual({
+      ok: true,
+      accessToken: 'A',
+      refreshToken: 'R',
+      user: { id: 1 },
+      mustChangePwd: true,
+    })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('/api/auth/org-sso')
     expect(JSON.parse(String(init.body))).toEqual({ token: 'PT' })
@@ -160,7 +170,9 @@ describe('exchangeWhmToken', () => {
     const s = await load()
     sessionStorage.setItem('pf_token', 'PT')
     s.rememberCredentials('E1001', 'pw')
-    fetchMock.mockResolvedValueOnce(json(500, { code: 500 })).mockResolvedValueOnce(json(200, grant))
+    fetchMock
+      .mockResolvedValueOnce(json(500, { code: 500 }))
+      .mockResolvedValueOnce(json(200, grant))
     const r = await s.exchangeWhmToken()
     expect(r.ok).toBe(true)
     expect(fetchMock.mock.calls[1]?.[0]).toBe('/api/auth/login')
@@ -210,10 +222,18 @@ describe('platformLogin and acceptPlatformToken', () => {
       if (url.endsWith('/auth/login'))
         return json(200, { ok: true, data: { token: 'PT', user: { name: '张伟', deptId: 12 } } })
       if (url.endsWith('/departments'))
-        return json(200, { ok: true, data: [{ dept_id: 12, dept_code: 'RND-SW', dept_name: '软件部' }] })
+        return json(200, {
+          ok: true,
+          data: [{ dept_id: 12, dept_code: 'RND-SW', dept_name: '软件部' }],
+        })
       return json(200, {
         ok: true,
-        data: { isHr: 'yes', isPlatformAdmin: true, appAdmins: ['whm'], appAccess: { meet: 'read' } },
+        data: {
+          isHr: 'yes',
+          isPlatformAdmin: true,
+          appAdmins: ['whm'],
+          appAccess: { meet: 'read' },
+        },
       })
     })
     const r = await s.platformLogin('E1001', 'pw')
@@ -232,14 +252,53 @@ describe('platformLogin and acceptPlatformToken', () => {
   })
 
   it.each([
-    ['refused', () => json(401, { ok: false, code: 'BAD_PASSWORD', message: '密码错误' }), 'BAD_PASSWORD', '密码错误'],
-    ['unreadable', () => new Response('<html>', { status: 200 }), 'ORG_AUTH_FAILED', '账号或密码不正确'],
-    ['unreachable', () => Promise.reject(new TypeError('offline')), 'ORG_UNAVAILABLE', '认证服务暂时不可用，请稍后重试'],
+    [
+      'refused',
+      () => json(401, { ok: false, code: 'BAD_PASSWORD', message: '密码错误' }),
+      'BAD_PASSWORD',
+      '密码错误',
+    ],
+    [
+      'unreadable',
+      () => new Response('<html>', { status: 200 }),
+      'ORG_AUTH_FAILED',
+      '账号或密码不正确',
+    ],
+    [
+      'unreachable',
+      () => Promise.reject(new TypeError('offline')),
+      'ORG_UNAVAILABLE',
+      '认证服务暂时不可用，请稍后重试',
+    ],
   ])('reports a %s sign-on', async (_label, answer, code, message) => {
     const s = await load()
     fetchMock.mockImplementation(answer)
     expect(await s.platformLogin('E1001', 'pw')).toEqual({ ok: false, code, message })
     expect(s.getPlatformToken()).toBe('')
+  })
+
+  it('builds the profile of a handed-over token from /auth/me with its fallbacks', async () => {
+    const s = await load()
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/departments')
+        ? json(200, { ok: true, data: [{ dept_id: 7, dept_code: 'RND-HW' }] })
+        : json(200, {
+            ok: true,
+            data: { account: 'E1002', userName: '吴昊', deptId: '7', isHr: true, appAdmins: 'whm' },
+          }),
+    )
+    expect(await s.acceptPlatformToken('PT')).toBe(true)
+    expect(s.getPlatformProfile()).toEqual({
+      employeeNo: 'E1002',
+      account: 'E1002',
+      name: '吴昊',
+      deptId: 7,
+      deptCode: 'RND-HW',
+      deptName: null,
+      isHr: true,
+      isHrViewer: false,
+      isPlatformAdmin: false,
+    })
   })
 
   it('adopts a handed-over token even when /auth/me fails', async () => {

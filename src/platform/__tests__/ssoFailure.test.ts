@@ -109,6 +109,26 @@ describe('handleSsoFailure', () => {
     expect(replace).toHaveBeenCalledTimes(2)
   })
 
+  it('shows the notice at once for a second failure while the first still waits', async () => {
+    handleSsoFailure('NO_PF_TOKEN')
+    await vi.advanceTimersByTimeAsync(1000)
+    handleSsoFailure('NO_PF_TOKEN')
+    expect(notices()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(notices()).toHaveLength(1)
+    expect(replace).not.toHaveBeenCalled()
+  })
+
+  it('still waits and shows the notice when the sign-on configuration exists without its script', async () => {
+    delete w.WecomAppSso
+    expect(isWecomContext()).toBe(true)
+    handleSsoFailure()
+    await vi.advanceTimersByTimeAsync(7800)
+    expect(notices()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(notices()).toHaveLength(1)
+  })
+
   it('builds the notice from text only', () => {
     sessionStorage.setItem('whm_sso_retry_done', '1')
     handleSsoFailure('<img src=x onerror=alert(1)>')
@@ -134,6 +154,19 @@ describe('isWecomContext', () => {
   it('recognises the WeCom browser, the state marker and a running sign-on', () => {
     delete w.__WECOM_SSO__
     expect(isWecomContext()).toBe(false)
+    const at = (search: string, hash: string) =>
+      vi.spyOn(window, 'location', 'get').mockReturnValue({
+        ...window.location,
+        search,
+        hash,
+      } as unknown as Location)
+    at('?code=1&state=WECOM', '')
+    expect(isWecomContext()).toBe(true)
+    at('', '#state=wecom')
+    expect(isWecomContext()).toBe(false)
+    at('', '#a=1&state=wecom')
+    expect(isWecomContext()).toBe(true)
+    at('', '')
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 wxWork/4.1')
     expect(isWecomContext()).toBe(true)
   })
