@@ -18,6 +18,15 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/** A refresh as the browser sends it: an empty body and the refresh cookie. */
+const refresh = (cookie: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/auth/refresh',
+    payload: {},
+    cookies: { whm_rt: cookie },
+  })
+
 const refreshCount = () =>
   (s.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_sessions').get() as { n: number }).n
 
@@ -291,12 +300,7 @@ describe('password login and refresh', () => {
 
   it('rotates the session: the new cookie works, the old one is refused afterwards', async () => {
     const first = await whmSignOn(s.app, 'E1002')
-    const r1 = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      payload: {},
-      cookies: { whm_rt: first.cookie },
-    })
+    const r1 = await refresh(first.cookie)
     expect(r1.statusCode).toBe(200)
     const d1 = json<{
       data: { accessToken: string; refreshToken: string; mustChangePwd: boolean }
@@ -310,20 +314,10 @@ describe('password login and refresh', () => {
       (await s.app.inject({ url: '/api/auth/me', headers: bearer(d1.accessToken) })).statusCode,
     ).toBe(200)
 
-    const again = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      payload: {},
-      cookies: { whm_rt: first.cookie },
-    })
+    const again = await refresh(first.cookie)
     expect(again.statusCode).toBe(401)
     expect(json(again).codeName).toBe('REFRESH_INVALID')
-    const r2 = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      payload: {},
-      cookies: { whm_rt: rotated.value },
-    })
+    const r2 = await refresh(rotated.value)
     expect(r2.statusCode).toBe(200)
   })
 
@@ -346,12 +340,7 @@ describe('password login and refresh', () => {
       cookies: { whm_rt: grant.cookie },
     })
     expect(out.statusCode).toBe(200)
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      payload: {},
-      cookies: { whm_rt: grant.cookie },
-    })
+    const res = await refresh(grant.cookie)
     expect(res.statusCode).toBe(401)
   })
 
@@ -360,12 +349,7 @@ describe('password login and refresh', () => {
     s.app.db
       .prepare('UPDATE refresh_sessions SET expires_at = ? WHERE user_id = ?')
       .run(Date.now() - 1, grant.user.id)
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      payload: {},
-      cookies: { whm_rt: grant.cookie },
-    })
+    const res = await refresh(grant.cookie)
     expect(res.statusCode).toBe(401)
   })
 })
