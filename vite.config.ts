@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress'
 
 /**
  * Vant's icon stylesheet names a font on an outside host as a fallback to its inlined copy.
@@ -30,8 +31,12 @@ export default defineConfig({
       dts: false,
       resolvers: [ElementPlusResolver({ importStyle: 'css' }), VantResolver({ importStyle: true })],
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': '/src' } },
+  // Every component here, and every part of the control kits the screens use, is written with
+  // the Composition API; leaving the Options API out of the framework lightens every first load.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
   server: {
     proxy: {

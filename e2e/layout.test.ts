@@ -44,9 +44,9 @@ async function menuEntries(page: Page): Promise<Locator> {
   if (isPhone(page)) {
     await menuButton(page).click()
     await expect(drawer(page)).toBeVisible()
-    return drawer(page).locator('.el-menu-item')
+    return drawer(page).locator('.nav-menu__item')
   }
-  return page.locator('.app-aside .el-menu-item')
+  return page.locator('.app-aside .nav-menu__item')
 }
 
 test.describe('main layout', () => {
@@ -77,20 +77,20 @@ test.describe('main layout', () => {
       await expect(drawer(page).getByText('使用帮助')).toBeVisible()
       await page.waitForTimeout(400) // the slide-in
       await shot(page, testInfo, 'layout-drawer-open')
-      await drawer(page).locator('.el-menu-item', { hasText: '项目管理' }).click()
+      await drawer(page).locator('.nav-menu__item', { hasText: '项目管理' }).click()
       await expect(drawer(page)).toBeHidden()
       await expect(page).toHaveURL(/\/projects$/)
       await expect(page.locator('.app-titlebar')).toHaveText('项目管理')
       await menuButton(page).click()
-      await expect(drawer(page).locator('.el-menu-item.is-active')).toHaveText('项目管理')
+      await expect(drawer(page).locator('.nav-menu__item.is-active')).toHaveText('项目管理')
     } else {
       const aside = page.locator('.app-aside')
-      await expect(aside.locator('.el-menu-item.is-active')).toHaveText('工时填报')
+      await expect(aside.locator('.nav-menu__item.is-active')).toHaveText('工时填报')
       await expect(page.locator('.app-header__slogan')).toHaveText('更高更快更强更团结')
       await shot(page, testInfo, 'layout')
-      await aside.locator('.el-menu-item', { hasText: '审批处理' }).click()
+      await aside.locator('.nav-menu__item', { hasText: '审批处理' }).click()
       await expect(page).toHaveURL(/\/approval$/)
-      await expect(aside.locator('.el-menu-item.is-active')).toHaveText('审批处理')
+      await expect(aside.locator('.nav-menu__item.is-active')).toHaveText('审批处理')
       await expect(page.getByRole('heading', { name: '审批处理' })).toBeVisible()
     }
   })
@@ -114,7 +114,7 @@ test.describe('main layout', () => {
     await expect(drawer(page)).toBeVisible()
     await page.setViewportSize({ width: 1280, height: 800 })
     await expect(drawer(page)).toBeHidden()
-    await expect(page.locator('.app-aside .el-menu-item').first()).toBeVisible()
+    await expect(page.locator('.app-aside .nav-menu__item').first()).toBeVisible()
     await expect(menuButton(page)).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1)
     expect(

@@ -16,6 +16,7 @@ import type { CurrentUser } from '@/stores/session'
 import { handleSsoFailure } from '@/platform/ssoFailure'
 import { EXPORT_REFUSAL_TEXT, exportUnsupported } from '@/platform/native'
 import { toast } from '@/ui/toast'
+import { goToLogin } from './loginRedirect'
 
 export interface ApiEnvelope<T = unknown> {
   code: number
@@ -47,11 +48,7 @@ export const TEXT_CHANGE_PASSWORD = '请先到工作平台修改初始密码'
 export const DEFAULT_EXPORT_NAME = '导出文件.xlsx'
 export const REQUEST_TIMEOUT_MS = 10_000
 
-/** Where the client goes when the work-hours session is over; start-up plugs in the router. */
-let goToLogin: () => void = () => window.location.replace('/login')
-export function setLoginRedirect(fn: () => void): void {
-  goToLogin = fn
-}
+export { setLoginRedirect } from './loginRedirect'
 
 interface Waiter {
   resume: (token: string) => void

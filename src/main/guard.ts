@@ -1,16 +1,31 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { useSessionStore } from '@/stores/session'
 import { exchangeWhmToken, getPlatformToken, stripTokenFromHash } from '@/platform/session'
-import { handleSsoFailure } from '@/platform/ssoFailure'
 import { HUB_PATH } from '@/platform/native'
-import { getCurrentUser, TEXT_CHANGE_PASSWORD } from '@/api/http'
 import { toast } from '@/ui/toast'
+
+/**
+ * The lazy screens of a route start loading while the guard still works (the exchange and the
+ * current user take a round trip each), so the screens do not wait for the guard to finish.
+ */
+function startLoadingScreens(to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    const loader: unknown = record.components?.default
+    // A lazy screen is a loader without parameters; a component object is already loaded.
+    if (typeof loader === 'function' && loader.length === 0 && !('setup' in loader)) {
+      Promise.resolve()
+        .then(() => (loader as () => unknown)())
+        .catch(() => undefined)
+    }
+  }
+}
 
 /** Runs before every navigation: sign-on, the password-change stop, the current user, permissions. */
 export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLocationRaw | boolean> {
   const store = useSessionStore()
   const requiresAuth = to.matched.some((r) => r.meta.requiresAuth === true)
   const platformAuth = to.matched.some((r) => r.meta.platformAuth === true)
+  if (requiresAuth && !platformAuth && (store.token || getPlatformToken())) startLoadingScreens(to)
 
   if (requiresAuth && !store.token) {
     const platformToken = getPlatformToken()
@@ -29,12 +44,19 @@ export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLoca
   if (to.path === '/login' && store.token) return HUB_PATH
 
   if (store.token && store.mustChangePwd) {
+    // The API client and the recovery load only here: the login and the hub never need them.
+    const [{ TEXT_CHANGE_PASSWORD }, { handleSsoFailure }] = await Promise.all([
+      import('@/api/http'),
+      import('@/platform/ssoFailure'),
+    ])
     toast.warning(TEXT_CHANGE_PASSWORD)
     handleSsoFailure('PASSWORD_CHANGE_REQUIRED')
     return false
   }
 
   if (store.token && requiresAuth && !store.userInfo?.perms) {
+    // A failed chunk load goes on to the router's error hook and its stale-build reload.
+    const { getCurrentUser } = await import('@/api/http')
     store.setInitializing(true)
     try {
       const env = await getCurrentUser()

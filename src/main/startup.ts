@@ -5,12 +5,11 @@ import App from '@/App.vue'
 import { routes } from './routes'
 import { afterNavigation, routeGuard } from './guard'
 import { permission } from './permission'
-import { registerIcons } from './icons'
 import { onRouterError, registerStaleBuildReload } from './staleBuild'
 import { startVersionWatcher } from './versionWatch'
 import { acceptTokenHook, takeWaitingToken } from './handover'
 import { acceptPlatformToken, getPlatformProfile, pickTokenFromHash } from '@/platform/session'
-import { setLoginRedirect } from '@/api/http'
+import { setLoginRedirect } from '@/api/loginRedirect'
 import '@/styles/global.css'
 
 export function createAppRouter(): Router {
@@ -52,7 +51,6 @@ export async function startClient(): Promise<void> {
   registerStaleBuildReload()
 
   const app = createApp(App)
-  registerIcons(app)
   app.directive('permission', permission)
 
   const w = window as unknown as Record<string, unknown>

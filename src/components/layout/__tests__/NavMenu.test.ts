@@ -9,7 +9,7 @@ const items = [
 ]
 
 function activeTitle(wrapper: ReturnType<typeof mount>): string {
-  return wrapper.find('.el-menu-item.is-active').text()
+  return wrapper.find('.nav-menu__item.is-active').text()
 }
 
 describe('NavMenu', () => {
@@ -20,7 +20,7 @@ describe('NavMenu', () => {
     })
     await nextTick()
     expect(activeTitle(wrapper)).toBe('首页')
-    await wrapper.findAll('.el-menu-item')[1]?.trigger('click')
+    await wrapper.findAll('.nav-menu__item')[1]?.trigger('click')
     await nextTick()
     await nextTick()
     expect(wrapper.emitted('select')?.[0]).toEqual(['/daily'])

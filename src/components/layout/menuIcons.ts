@@ -1,4 +1,4 @@
-/** The control kit's icons that menu items may name (see icons.ts). */
+/** The control kit's icons that menu items may name; an unknown name is drawn with a neutral icon. */
 export {
   Bell,
   Calendar,
