@@ -10,6 +10,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test'
+import { expectAccessible, watchCsp } from './a11y'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -101,6 +102,15 @@ async function startWorkerServer(
  * `request.get('/api/...')` reach that worker's server. Switches are reset before each test.
  */
 export const test = base.extend<{ resetBeforeTest: void }, { server: WorkerServer }>({
+  // Every test's page is watched for policy refusals, and the screen it ends on is checked
+  // with axe; `shot` checks each screen it records on the way.
+  page: async ({ page }, use, testInfo) => {
+    const refusals = watchCsp(page)
+    await use(page)
+    if (testInfo.status !== testInfo.expectedStatus) return
+    await expectAccessible(page, `the last screen of "${testInfo.title}"`)
+    expect(refusals, 'Content-Security-Policy refusals').toEqual([])
+  },
   server: [
     // Playwright reads the fixture's dependencies from this (empty) pattern.
     // eslint-disable-next-line no-empty-pattern
@@ -187,8 +197,9 @@ export async function setAccessTtl(request: APIRequestContext, seconds: number):
   )
 }
 
-/** Screenshot of the whole page to e2e/screens/<project>-<name>.png. */
+/** Screenshot of the whole page to e2e/screens/<project>-<name>.png, after an axe check of it. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectAccessible(page, name)
   await page.screenshot({
     path: path.join(ROOT, 'e2e', 'screens', `${testInfo.project.name}-${name}.png`),
     fullPage: true,

@@ -98,7 +98,7 @@ test('a failing counter service reads "—" and "暂时取不到"', async ({ pag
     const card = page.locator(`[data-counter="${k}"]`)
     await expect(card.locator('.counter__value')).toHaveText('—')
     await expect(card).toContainText('暂时取不到')
-    await expect(card).toHaveAttribute('aria-label', /，暂时取不到$/)
+    await expect(card).toHaveAttribute('aria-label', / 暂时取不到$/)
   }
   await expect(page.locator('[data-counter="todo"] .counter__value')).toHaveText(/^\d+$/)
 })

@@ -91,7 +91,7 @@ test.describe('main layout', () => {
       await aside.locator('.nav-menu__item', { hasText: '审批处理' }).click()
       await expect(page).toHaveURL(/\/approval$/)
       await expect(aside.locator('.nav-menu__item.is-active')).toHaveText('审批处理')
-      await expect(page.getByRole('heading', { name: '审批处理' })).toBeVisible()
+      await expect(page.getByRole('heading', { level: 2, name: '审批处理' })).toBeVisible()
     }
   })
 
@@ -184,10 +184,10 @@ test.describe('main layout', () => {
     const failed = page.waitForResponse((r) => pathOf(r) === '/api/menus')
     await openWithToken(page, '/daily', token)
     expect((await failed).status()).toBe(500)
-    await expect(page.getByRole('heading', { name: '工时填报' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 2, name: '工时填报' })).toBeVisible()
     await expect(await menuEntries(page)).toHaveCount(0)
     await page.goto('/projects')
-    await expect(page.getByRole('heading', { name: '项目管理' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 2, name: '项目管理' })).toBeVisible()
   })
 })
 

@@ -10,6 +10,7 @@ import { startVersionWatcher } from './versionWatch'
 import { acceptTokenHook, takeWaitingToken } from './handover'
 import { acceptPlatformToken, getPlatformProfile, pickTokenFromHash } from '@/platform/session'
 import { setLoginRedirect } from '@/api/loginRedirect'
+import '@/styles/theme.css'
 import '@/styles/global.css'
 
 export function createAppRouter(): Router {

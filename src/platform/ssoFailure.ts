@@ -120,7 +120,7 @@ export function showSsoNotice(reason: string): void {
     const codeLine = document.createElement('p')
     codeLine.id = 'whm-sso-error-code'
     codeLine.textContent = `原因码：${code}`
-    codeLine.style.cssText = 'margin:0 0 20px;font-size:12px;color:#9ca3af;word-break:break-all;'
+    codeLine.style.cssText = 'margin:0 0 20px;font-size:12px;color:#6b7280;word-break:break-all;'
 
     const retry = document.createElement('button')
     retry.type = 'button'

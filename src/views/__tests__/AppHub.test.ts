@@ -116,10 +116,10 @@ describe('AppHub screen', () => {
     expect(sign.text()).toContain('暂时取不到')
     expect(sign.attributes('title')).toBe('待我确认：工资条、考勤、制度、文件签署等')
     expect(sign.attributes('aria-label')).toBe(
-      '待我确认：工资条、考勤、制度、文件签署等，暂时取不到',
+      '— 待我确认 暂时取不到',
     )
     expect(wrapper.get('[data-counter="appr"]').attributes('aria-label')).toBe(
-      '待我审批：请假/外出/用车/招待费等单据',
+      '99+ 待我审批：请假/外出/用车/招待费等单据',
     )
     expect(wrapper.text()).toMatch(/取数时间 \d{2}-\d{2} \d{2}:\d{2}/)
   })

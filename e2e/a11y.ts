@@ -1,0 +1,41 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+/** Pages of the server that stand in for the platform's other applications: not screens of ours. */
+const STAND_INS = /^\/(portal|sites|wecom)(\/|$)/
+
+/** Impacts that fail a test. */
+const FAILING = new Set(['serious', 'critical'])
+
+function isOwnScreen(page: Page): boolean {
+  const url = page.url()
+  if (!/^https?:/.test(url)) return false
+  return !STAND_INS.test(new URL(url).pathname)
+}
+
+/**
+ * Runs axe on the screen the page shows and fails, naming each rule and element, on any
+ * violation of impact serious or critical. Pages outside the client are left alone.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  if (page.isClosed() || !isOwnScreen(page)) return
+  // Let transitions (dialogs, drawers, toasts) settle: axe reads colours mid-fade otherwise.
+  await page.waitForTimeout(350)
+  const result = await new AxeBuilder({ page }).analyze()
+  const found = result.violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`),
+    )
+  expect(found, `accessibility violations on ${where} (${page.url()})`).toEqual([])
+}
+
+/** Collects the page's Content-Security-Policy refusals as Chromium reports them. */
+export function watchCsp(page: Page): string[] {
+  const refusals: string[] = []
+  page.on('console', (msg) => {
+    const text = msg.text()
+    if (/Content Security Policy/i.test(text)) refusals.push(text)
+  })
+  return refusals
+}
