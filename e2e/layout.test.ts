@@ -174,6 +174,23 @@ test.describe('main layout', () => {
     })
   })
 
+  test('the bell panel stays inside the screen at every width', async ({ page, request }) => {
+    await enter(page, request, 'engineer')
+    const bell = page.locator('#msgBellHost').getByRole('button', { name: /^消息通知/ })
+    const panel = page.getByRole('dialog', { name: '消息通知' })
+    for (const width of [320, 390, 768, 1280]) {
+      await page.setViewportSize({ width, height: 800 })
+      await bell.click()
+      await expect(panel).toBeVisible()
+      const box = await panel.boundingBox()
+      expect(box, `panel at ${width} px`).not.toBeNull()
+      expect(box!.x, `left edge at ${width} px`).toBeGreaterThanOrEqual(0)
+      expect(box!.x + box!.width, `right edge at ${width} px`).toBeLessThanOrEqual(width)
+      await bell.click()
+      await expect(panel).toBeHidden()
+    }
+  })
+
   test('a failed menu load leaves the menu empty and the screens open', async ({
     page,
     request,

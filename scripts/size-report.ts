@@ -1,7 +1,8 @@
 /**
  * Measures, for each route, the gzip bytes of the JS and CSS the browser must fetch to show it:
  * the entry with its static imports plus the route's lazy screens and their static imports.
- * Writes dist/size-report.json and prints a table. A measurement, not a test: it never fails.
+ * Writes dist/size-report.json and prints a table with each budget, marking what is over.
+ * A measurement, not a test: it never fails.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -51,6 +52,28 @@ interface Row {
   js: number
   css: number
   total: number
+  budget?: number
+}
+
+const KIB = 1024
+/** First-load budgets, gzip bytes of JS and CSS. */
+const BUDGETS: Record<string, number> = {
+  '/login': 100 * KIB,
+  '/hub': 100 * KIB,
+  'layout shell': 130 * KIB,
+  'entry only': 65 * KIB,
+}
+
+function sizeOf(keys: string[]): { js: number; css: number } {
+  const files = new Set<string>()
+  for (const k of keys) collect(k, files)
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    if (f.endsWith('.css')) css += gzipBytes(f)
+    else if (f.endsWith('.js')) js += gzipBytes(f)
+  }
+  return { js, css }
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
@@ -67,19 +90,17 @@ function walk(list: RouteRecordRaw[], prefix: string, parents: string[]): void {
       continue
     }
     if (!comp) continue
-    const files = new Set<string>()
-    collect(entryKey as string, files)
-    for (const k of keys) collect(k, files)
-    let js = 0
-    let css = 0
-    for (const f of files) {
-      if (f.endsWith('.css')) css += gzipBytes(f)
-      else if (f.endsWith('.js')) js += gzipBytes(f)
-    }
-    rows.push({ route: path, js, css, total: js + css })
+    const { js, css } = sizeOf([entryKey as string, ...keys])
+    rows.push({ route: path, js, css, total: js + css, budget: BUDGETS[path] })
   }
 }
 walk(routes, '', [])
+// The layout with no screen of its own: what every work-hours screen costs before its content.
+const layoutKey = 'src/views/AppLayout.vue'
+if (manifest[layoutKey]) {
+  const { js, css } = sizeOf([entryKey, layoutKey])
+  rows.push({ route: 'layout shell', js, css, total: js + css, budget: BUDGETS['layout shell'] })
+}
 
 const all = new Set<string>()
 for (const c of Object.values(manifest)) {
@@ -100,14 +121,22 @@ for (const f of entryFiles) entryBytes += gzipBytes(f)
 const report = {
   unit: 'gzip bytes',
   entry: entryBytes,
+  budgets: BUDGETS,
   routes: rows,
   totals: { js: totalJs, css: totalCss, all: totalJs + totalCss },
 }
 writeFileSync(join(dist, 'size-report.json'), JSON.stringify(report, null, 2) + '\n')
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(8)
-console.log('\nroute                     JS KiB  CSS KiB  total KiB   (gzip, entry included)')
-for (const r of rows) console.log(`${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}`)
-console.log(`${'entry only'.padEnd(22)}${kb(entryBytes)}`)
+function verdict(total: number, budget: number | undefined): string {
+  if (budget === undefined) return ''
+  return `  ≤ ${(budget / KIB).toFixed(0)}${total > budget ? '  OVER' : '  ok'}`
+}
+console.log('\nroute                     JS KiB  CSS KiB  total KiB   budget (gzip, entry included)')
+for (const r of rows) {
+  console.log(`${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}${verdict(r.total, r.budget)}`)
+}
+const entryBudget = BUDGETS['entry only']
+console.log(`${'entry only'.padEnd(22)}${kb(entryBytes)}${' '.repeat(19)}${verdict(entryBytes, entryBudget)}`)
 console.log(`${'whole build'.padEnd(22)}${kb(totalJs)} ${kb(totalCss)}  ${kb(totalJs + totalCss)}`)
 console.log('written to dist/size-report.json')

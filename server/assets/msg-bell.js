@@ -129,8 +129,22 @@
       draw()
     })
     root.appendChild(btn)
-    if (state.open) root.appendChild(panel(c))
+    var box = state.open ? panel(c) : null
+    if (box) root.appendChild(box)
     host.replaceChildren(root)
+    if (box) keepInView(box)
+  }
+
+  // The panel hangs from the bell's right edge; where the bell stands away from the screen's
+  // right edge (a phone header with the user's name beside it), it is moved back inside.
+  function keepInView(box) {
+    var margin = 8
+    var vw = document.documentElement.clientWidth || window.innerWidth
+    var r = box.getBoundingClientRect()
+    var shift = 0
+    if (r.left < margin) shift = margin - r.left
+    else if (r.right > vw - margin) shift = vw - margin - r.right
+    if (shift) box.style.right = -shift + 'px'
   }
 
   function panel(c) {

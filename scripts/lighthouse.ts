@@ -1,0 +1,205 @@
+/**
+ * Measures the first load of the main routes with Lighthouse: builds the client, starts the
+ * reference back end on a temporary database, signs in as a demo engineer through the login
+ * screen, and runs the mobile and the desktop preset three times per route on a cold cache.
+ * Prints the median scores with FCP, LCP, TBT and CLS, and writes every report under
+ * lighthouse-reports/. A measurement, not a test: it fails only when it cannot measure.
+ *
+ * Options: `--runs N` (default 3), `--preset mobile|desktop|both` (default both),
+ * `--no-build` (measure the dist/ that is there), `--routes /login,/hub`.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import lighthouse, { type Flags, type Config } from 'lighthouse'
+import desktopConfig from 'lighthouse/core/config/desktop-config.js'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const OUT = path.join(ROOT, 'lighthouse-reports')
+const DEMO_LOGIN = 'E1001'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Tavrin@2026'
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+const runs = Math.max(1, Number(arg('runs') ?? 3))
+const presetArg = arg('preset') ?? 'both'
+const presets = (presetArg === 'both' ? ['mobile', 'desktop'] : [presetArg]) as Preset[]
+const routes = (arg('routes') ?? '/login,/hub,/dashboard,/daily').split(',')
+type Preset = 'mobile' | 'desktop'
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim()
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (dir && fs.existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.')
+}
+
+async function startServer(): Promise<{ base: string; child: ChildProcess; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'whm-lighthouse-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dir, 'whm.db'),
+      DEMO_PASSWORD,
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let seen = ''
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 60_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen)
+      if (m) {
+        clearTimeout(timer)
+        resolve(`http://127.0.0.1:${m[1]}`)
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${seen}`)))
+  })
+  return { base, child, dir }
+}
+
+/** Signs in through the login screen; the platform session then lives in this tab. */
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/login`, { waitUntil: 'networkidle0' })
+  await page.type('input[name="username"]', DEMO_LOGIN)
+  await page.type('input[name="password"]', DEMO_PASSWORD)
+  await Promise.all([
+    page.waitForFunction(() => location.pathname === '/hub', { timeout: 15_000 }),
+    page.click('.login__submit'),
+  ])
+}
+
+interface Sample {
+  performance: number
+  accessibility: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+async function measure(
+  browser: Browser,
+  base: string,
+  route: string,
+  preset: Preset,
+  run: number,
+): Promise<Sample> {
+  const context = await browser.createBrowserContext()
+  const page = await context.newPage()
+  try {
+    if (route !== '/login') await signIn(page, base)
+    else await page.goto('about:blank')
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    const flags: Flags = {
+      output: 'html',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // The platform session is per tab: keep the storage, but start from a cold cache.
+      disableStorageReset: true,
+    }
+    const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined
+    const result = await lighthouse(`${base}${route}`, flags, config, page)
+    if (!result) throw new Error(`no result for ${route}`)
+    const name = `${preset}-${route.replace(/\W+/g, '') || 'root'}-${run}.html`
+    fs.writeFileSync(path.join(OUT, name), String(result.report))
+    const { categories, audits } = result.lhr
+    const num = (id: string) => audits[id]?.numericValue ?? NaN
+    return {
+      performance: Math.round((categories.performance?.score ?? 0) * 100),
+      accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+      fcp: num('first-contentful-paint'),
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
+  }
+  fs.mkdirSync(OUT, { recursive: true })
+  const { base, child, dir } = await startServer()
+  const asRoot = process.getuid?.() === 0
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  })
+  const rows: string[] = []
+  try {
+    for (const preset of presets) {
+      for (const route of routes) {
+        const samples: Sample[] = []
+        for (let run = 1; run <= runs; run++) {
+          samples.push(await measure(browser, base, route, preset, run))
+        }
+        const m = (k: keyof Sample) => median(samples.map((s) => s[k]))
+        const perfs = samples.map((s) => s.performance).join('/')
+        rows.push(
+          [
+            preset.padEnd(8),
+            route.padEnd(11),
+            String(m('performance')).padStart(5),
+            String(m('accessibility')).padStart(5),
+            `${Math.round(m('fcp'))} ms`.padStart(9),
+            `${Math.round(m('lcp'))} ms`.padStart(9),
+            `${Math.round(m('tbt'))} ms`.padStart(8),
+            m('cls').toFixed(3).padStart(6),
+            `  (${perfs})`,
+          ].join(' '),
+        )
+        console.log(rows[rows.length - 1])
+      }
+    }
+  } finally {
+    await browser.close()
+    child.kill('SIGTERM')
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  console.log(`\nmedian of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`)
+  console.log('preset   route        perf  a11y       FCP       LCP      TBT    CLS  (perf per run)')
+  for (const row of rows) console.log(row)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
