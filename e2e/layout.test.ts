@@ -148,6 +148,18 @@ test.describe('main layout', () => {
     }
     await expect(manual.locator('.help-manual__roles tbody tr')).toHaveCount(5)
     await expect(manual.locator('h4')).toHaveCount(10)
+    // Every holder in the roles table reads on one line, at a phone's width too.
+    const broken = await manual.locator('.help-manual__roles td:nth-child(2)').evaluateAll((cells) =>
+      cells
+        .filter((td) => {
+          const range = document.createRange()
+          range.selectNodeContents(td)
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+          return (td.textContent ?? '').length <= 6 && lines.size > 1
+        })
+        .map((td) => td.textContent),
+    )
+    expect(broken).toEqual([])
     await page.waitForTimeout(400) // the dialog's opening transition
     await shot(page, testInfo, 'manual')
     await manual.getByRole('button', { name: /关闭|Close/ }).click()
