@@ -9,7 +9,9 @@ import { readonly, ref, type Ref } from 'vue'
  * breakpoint, so the desktop form between 769 and 1100 px is drawn compact.
  *
  * The value is computed when this module is first imported, so it is right before any screen
- * renders, and it follows resizing and rotation for the life of the page.
+ * renders, and it follows resizing and rotation for the life of the page. It is read from a media
+ * query, which needs no layout: reading the window's width while the page is still being built
+ * would force the browser to lay it out early.
  */
 export const MOBILE_MAX_WIDTH = 768
 
@@ -25,22 +27,32 @@ export function isPhoneWidth(width: number): boolean {
   return width <= MOBILE_MAX_WIDTH
 }
 
-const flag = ref(isPhoneWidth(viewportWidth()))
+function phoneQuery(): MediaQueryList | null {
+  try {
+    return typeof window !== 'undefined'
+      ? (window.matchMedia?.(`(max-width: ${MOBILE_MAX_WIDTH}px)`) ?? null)
+      : null
+  } catch {
+    return null
+  }
+}
 
-function update(): void {
-  const next = isPhoneWidth(viewportWidth())
+const media = phoneQuery()
+const flag = ref(media ? media.matches : isPhoneWidth(viewportWidth()))
+
+function set(next: boolean): void {
   if (next !== flag.value) flag.value = next
+}
+
+// Resize events come after the new layout, so reading the width there costs nothing extra.
+function update(): void {
+  set(isPhoneWidth(viewportWidth()))
 }
 
 if (typeof window !== 'undefined') {
   window.addEventListener('resize', update, { passive: true })
   window.addEventListener('orientationchange', update, { passive: true })
-  try {
-    const media = window.matchMedia?.(`(max-width: ${MOBILE_MAX_WIDTH}px)`)
-    media?.addEventListener?.('change', update)
-  } catch {
-    /* hosts without media queries rely on the resize events */
-  }
+  media?.addEventListener?.('change', (event) => set(event.matches))
 }
 
 const shared: Readonly<Ref<boolean>> = readonly(flag)
