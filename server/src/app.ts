@@ -11,6 +11,7 @@ import { seedDemoData } from './db/seed'
 import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
+import { installJsonParser } from './http/json'
 import { orgRoutes } from './org/routes'
 import { pageRoutes } from './pages/routes'
 import { purgeExpired } from './security/purge'
@@ -44,8 +45,6 @@ function createFastify(settings: Settings): FastifyInstance {
     http: {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeout / 4)),
     },
-    onProtoPoisoning: 'error',
-    onConstructorPoisoning: 'error',
     bodyLimit: 1024 * 1024,
   }
   const app = Fastify(options)
@@ -85,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installErrorHandler(app)
+  installJsonParser(app)
   installReplyHeaders(app)
   await app.register(fastifyCookie)
   // JSON replies above 1 KB travel compressed; the client's files come precompressed from the build.

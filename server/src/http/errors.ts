@@ -132,7 +132,6 @@ function bodyErrorMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求体过大'
     default:
-      if (/prototype/i.test(err.message)) return '请求体含不允许的字段（__proto__ 或 constructor）'
       return err instanceof SyntaxError || /JSON/i.test(err.message)
         ? '请求体不是有效的 JSON'
         : '请求格式不正确'
