@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { signJwt, verifyJwt } from '../jwt'
+import { verifyJwt } from '../jwt'
 import { hashPassword, needsRehash, verifyPassword } from '../password'
 import { accountKey, afterFailure, heldFor } from '../throttle'
 
