@@ -8,7 +8,7 @@ function sign(input: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(input).digest()
 }
 
-/** Signs `claims` with HMAC-SHA256; `iat`, `nbf` (now), `exp` (now + ttl seconds) and a unique `jti` are added. */
+/** Signs `claims` with HMAC-SHA256; `iat`, `nbf` (now, unless given), `exp` (now + ttl seconds) and a unique `jti` are added. */
 export function signJwt(
   claims: Record<string, unknown>,
   secret: string,
@@ -16,9 +16,9 @@ export function signJwt(
 ): string {
   const iat = Math.floor(Date.now() / 1000)
   const payload = {
+    nbf: iat,
     ...claims,
     iat,
-    nbf: iat,
     exp: iat + ttlSeconds,
     jti: randomBytes(9).toString('base64url'),
   }
