@@ -13,6 +13,7 @@ import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
 import { orgRoutes } from './org/routes'
+import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
@@ -98,6 +99,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   whmAuthRoutes(app, ctx)
   whmDirectoryRoutes(app, ctx)
   pageRoutes(app)
-  await clientRoutes(app, settings.clientDir, settings.cspOrigins)
+  await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app
 }

@@ -13,16 +13,20 @@ function isServicePath(p: string): boolean {
 }
 
 /** The page's policy, worked out again only when the built index.html changes. */
-function pagePolicy(clientDir: string, origins: string[]): () => string {
+function pagePolicy(clientDir: string, origins: string[], styleHashes: string[]): () => string {
   let seen = -1
-  let policy = contentSecurityPolicy({ scripts: [], styles: [] }, origins)
+  let policy = contentSecurityPolicy({ scripts: [], styles: styleHashes }, origins)
   return () => {
     const file = path.join(clientDir, 'index.html')
     const mtime = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
     if (mtime !== seen) {
       seen = mtime
       const html = mtime ? fs.readFileSync(file, 'utf8') : ''
-      policy = contentSecurityPolicy(inlineHashes(html), origins)
+      const page = inlineHashes(html)
+      policy = contentSecurityPolicy(
+        { scripts: page.scripts, styles: [...page.styles, ...styleHashes] },
+        origins,
+      )
     }
     return policy
   }
@@ -37,8 +41,10 @@ export async function clientRoutes(
   app: FastifyInstance,
   clientDir: string,
   cspOrigins: string[],
+  /** Style blocks that scripts of the page add (the message bell's), allowed by hash. */
+  styleHashes: string[] = [],
 ): Promise<void> {
-  const policy = pagePolicy(clientDir, cspOrigins)
+  const policy = pagePolicy(clientDir, cspOrigins, styleHashes)
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
