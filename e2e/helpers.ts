@@ -56,6 +56,8 @@ async function startWorkerServer(
       TEST_SWITCHES: '1',
       DEMO_PASSWORD,
       LOG_LEVEL: 'error',
+      // The many sign-ons of the journeys stay quick at a lower password-hash cost.
+      SCRYPT_N: '16384',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,4 +1,5 @@
 import type { Db } from './db/database'
+import type { ScryptCost } from './security/password'
 import type { Settings } from './settings'
 
 /** Test switches, changed only through /__test/* (present only when TEST_SWITCHES is on). */
@@ -25,6 +26,11 @@ export interface AppContext {
 
 export function accessTtl(ctx: AppContext): number {
   return ctx.switches.accessTtl ?? ctx.settings.accessTokenTtl
+}
+
+export function scryptCost(ctx: AppContext): ScryptCost {
+  const { scryptN: N, scryptR: r, scryptP: p } = ctx.settings
+  return { N, r, p }
 }
 
 export const ORG_COOKIE = 'org_at'

@@ -26,8 +26,15 @@ async function main(): Promise<void> {
   if (settings.testSwitches) lines.push('测试开关已开启（/__test/*），不要在正式环境中使用')
   process.stdout.write(lines.join('\n') + '\n')
 
+  // Graceful stop: no new connections, the requests in flight finish, the database closes.
+  // A request that hangs past the request time limit does not hold the process.
   const stop = () => {
-    app.close().finally(() => process.exit(0))
+    const force = setTimeout(() => process.exit(1), settings.requestTimeout + 5000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

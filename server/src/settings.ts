@@ -21,8 +21,36 @@ export interface ServerOptions {
   accessTokenTtl?: number
   /** Lifetime of platform tokens, seconds. */
   orgTokenTtl?: number
-  /** Lifetime of a refresh session, seconds. */
+  /** Lifetime of one refresh value (cookie), seconds; never beyond the end of its chain. */
   refreshTtl?: number
+  /** Absolute lifetime of a sign-on's chain of refresh sessions, seconds; refreshing does not extend it. */
+  sessionMaxAge?: number
+  /** Allowance on `exp` and `nbf` of tokens, seconds (default 30; 0 with the test switches on). */
+  clockSkew?: number
+  /** scrypt cost of new password hashes: N (a power of two), r, p. */
+  scryptN?: number
+  scryptR?: number
+  scryptP?: number
+  /** Failed logins of one account, and of one client address, before the login is held back. */
+  loginMaxFailures?: number
+  loginMaxFailuresPerAddress?: number
+  /** How long failures are counted, and how long a held-back login waits, seconds. */
+  loginWindow?: number
+  /** A request must have arrived whole within this many ms; headers within `headersTimeout`. */
+  requestTimeout?: number
+  headersTimeout?: number
+  /** Idle keep-alive connections are closed after this many ms. */
+  keepAliveTimeout?: number
+  /** Sockets without any traffic for this many ms are closed. */
+  connectionTimeout?: number
+  /** Concurrent connections; the excess is refused at once. */
+  maxConnections?: number
+  /** Trust X-Forwarded-* from a proxy: false, true, a hop count or a list of addresses. */
+  trustProxy?: boolean | number | string
+  /** Origins besides this one the client page may load from and connect to (its configured services). */
+  cspOrigins?: string[]
+  /** How often expired sessions, throttle entries and denied tokens are removed, seconds. */
+  purgeInterval?: number
   /** Enables the /__test/* routes used by the browser tests. */
   testSwitches?: boolean
   /** Folder of the built client; default dist/ in the repository. */
@@ -43,9 +71,49 @@ export function randomSecret(): string {
   return randomBytes(32).toString('base64url')
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+/** The settings with every default filled in. */
+export function completeSettings(
+  o: ServerOptions,
+  listen = { port: 0, host: '127.0.0.1' },
+): Settings {
+  const testSwitches = o.testSwitches ?? false
+  return {
+    dbPath: o.dbPath,
+    demoPassword: o.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    orgJwtSecret: o.orgJwtSecret ?? randomSecret(),
+    whmTokenSecret: o.whmTokenSecret ?? randomSecret(),
+    accessTokenTtl: o.accessTokenTtl ?? 7200,
+    orgTokenTtl: o.orgTokenTtl ?? 12 * 3600,
+    refreshTtl: o.refreshTtl ?? 7 * 24 * 3600,
+    sessionMaxAge: o.sessionMaxAge ?? 7 * 24 * 3600,
+    // The browser tests shorten token lifetimes to seconds; an allowance would outlive them.
+    clockSkew: o.clockSkew ?? (testSwitches ? 0 : 30),
+    scryptN: o.scryptN ?? 2 ** 17,
+    scryptR: o.scryptR ?? 8,
+    scryptP: o.scryptP ?? 1,
+    loginMaxFailures: o.loginMaxFailures ?? 5,
+    loginMaxFailuresPerAddress: o.loginMaxFailuresPerAddress ?? 30,
+    loginWindow: o.loginWindow ?? 15 * 60,
+    requestTimeout: o.requestTimeout ?? 30_000,
+    headersTimeout: o.headersTimeout ?? 10_000,
+    keepAliveTimeout: o.keepAliveTimeout ?? 5_000,
+    connectionTimeout: o.connectionTimeout ?? 30_000,
+    maxConnections: o.maxConnections ?? 1024,
+    trustProxy: o.trustProxy ?? false,
+    cspOrigins: o.cspOrigins ?? [],
+    purgeInterval: o.purgeInterval ?? 3600,
+    testSwitches,
+    clientDir: o.clientDir ?? path.join(ROOT_DIR, 'dist'),
+    logLevel: o.logLevel ?? false,
+    port: listen.port,
+    host: listen.host,
+    generatedSecrets: { org: !o.orgJwtSecret, whm: !o.whmTokenSecret },
+  }
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
   const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
+  if (raw === undefined || raw.trim() === '') return undefined
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) {
     throw new Error(`设置 ${name} 必须是不小于 ${min} 的整数，当前为 "${raw}"`)
@@ -63,28 +131,70 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw !== undefined && raw.trim() !== '' ? raw : undefined
 }
 
+/** TRUST_PROXY: off by default; `1`/`true` trusts every proxy, a number that many hops, else a list. */
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const v = (raw ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  if (/^(true|yes|on)$/i.test(v)) return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+}
+
+/** CSP_ORIGINS: origins separated by spaces or commas, each `scheme://host[:port]`. */
+export function originList(raw: string | undefined): string[] {
+  const items = (raw ?? '').split(/[\s,]+/).filter(Boolean)
+  return items.map((item) => {
+    let url: URL
+    try {
+      url = new URL(item)
+    } catch {
+      throw new Error(`设置 CSP_ORIGINS 中的 "${item}" 不是有效的来源地址`)
+    }
+    if (!/^(https?|wss?):$/.test(url.protocol) || url.origin === 'null') {
+      throw new Error(`设置 CSP_ORIGINS 中的 "${item}" 不是有效的来源地址`)
+    }
+    return url.origin
+  })
+}
+
 /** Reads the server settings from the environment (see server/README.md for the list). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const orgSecret = textSetting(env, 'ORG_JWT_SECRET')
-  const whmSecret = textSetting(env, 'WHM_TOKEN_SECRET')
-  const port = intSetting(env, 'PORT', 8080, 0)
+  const port = intSetting(env, 'PORT', 0) ?? 8080
   if (port > 65535) throw new Error(`设置 PORT 超出范围：${port}`)
-  const dbPath = textSetting(env, 'DB_PATH') ?? 'data/whm.db'
-  const clientDir = textSetting(env, 'CLIENT_DIR') ?? 'dist'
   const level = textSetting(env, 'LOG_LEVEL') ?? 'warn'
-  return {
-    port,
-    host: textSetting(env, 'HOST') ?? '127.0.0.1',
-    dbPath: path.resolve(ROOT_DIR, dbPath),
-    demoPassword: textSetting(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
-    orgJwtSecret: orgSecret ?? randomSecret(),
-    whmTokenSecret: whmSecret ?? randomSecret(),
-    accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 7200, 1),
-    orgTokenTtl: intSetting(env, 'ORG_TOKEN_TTL', 12 * 3600, 1),
-    refreshTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 7 * 24 * 3600, 1),
-    testSwitches: flagSetting(env, 'TEST_SWITCHES'),
-    clientDir: path.resolve(ROOT_DIR, clientDir),
-    logLevel: level === 'off' || level === 'silent' ? false : level,
-    generatedSecrets: { org: orgSecret === undefined, whm: whmSecret === undefined },
+  const scryptN = intSetting(env, 'SCRYPT_N', 2)
+  if (scryptN !== undefined && (scryptN & (scryptN - 1)) !== 0) {
+    throw new Error(`设置 SCRYPT_N 必须是 2 的幂，当前为 ${scryptN}`)
   }
+  return completeSettings(
+    {
+      dbPath: path.resolve(ROOT_DIR, textSetting(env, 'DB_PATH') ?? 'data/whm.db'),
+      demoPassword: textSetting(env, 'DEMO_PASSWORD'),
+      orgJwtSecret: textSetting(env, 'ORG_JWT_SECRET'),
+      whmTokenSecret: textSetting(env, 'WHM_TOKEN_SECRET'),
+      accessTokenTtl: intSetting(env, 'ACCESS_TOKEN_TTL', 1),
+      orgTokenTtl: intSetting(env, 'ORG_TOKEN_TTL', 1),
+      refreshTtl: intSetting(env, 'REFRESH_TOKEN_TTL', 1),
+      sessionMaxAge: intSetting(env, 'SESSION_MAX_AGE', 1),
+      clockSkew: intSetting(env, 'CLOCK_SKEW', 0),
+      scryptN,
+      scryptR: intSetting(env, 'SCRYPT_R', 1),
+      scryptP: intSetting(env, 'SCRYPT_P', 1),
+      loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 1),
+      loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1),
+      loginWindow: intSetting(env, 'LOGIN_WINDOW', 1),
+      requestTimeout: intSetting(env, 'REQUEST_TIMEOUT_MS', 1),
+      headersTimeout: intSetting(env, 'HEADERS_TIMEOUT_MS', 1),
+      keepAliveTimeout: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
+      connectionTimeout: intSetting(env, 'CONNECTION_TIMEOUT_MS', 1),
+      maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1),
+      trustProxy: trustProxySetting(env.TRUST_PROXY),
+      cspOrigins: originList(env.CSP_ORIGINS),
+      purgeInterval: intSetting(env, 'PURGE_INTERVAL', 1),
+      testSwitches: flagSetting(env, 'TEST_SWITCHES'),
+      clientDir: path.resolve(ROOT_DIR, textSetting(env, 'CLIENT_DIR') ?? 'dist'),
+      logLevel: level === 'off' || level === 'silent' ? false : level,
+    },
+    { port, host: textSetting(env, 'HOST') ?? '127.0.0.1' },
+  )
 }

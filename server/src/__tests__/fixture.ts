@@ -28,6 +28,8 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
     orgJwtSecret: ORG_SECRET,
     whmTokenSecret: WHM_SECRET,
     clientDir,
+    // A low cost keeps the many logins of the tests quick; the cost itself is tested on its own.
+    scryptN: 1024,
     ...extra,
   })
   return {

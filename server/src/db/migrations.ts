@@ -127,4 +127,53 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 2,
+    name: 'sign-on chains, login throttling, denied platform tokens',
+    up(db) {
+      db.exec(`
+        -- One chain per sign-on; its refresh sessions and access tokens end with it.
+        CREATE TABLE auth_chains (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES whm_users(id) ON DELETE CASCADE,
+          started_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          ended_at INTEGER,
+          end_reason TEXT
+        );
+        CREATE INDEX auth_chains_user ON auth_chains(user_id);
+        ALTER TABLE refresh_sessions ADD COLUMN chain_id INTEGER REFERENCES auth_chains(id) ON DELETE CASCADE;
+        CREATE INDEX refresh_sessions_chain ON refresh_sessions(chain_id);
+        CREATE INDEX refresh_sessions_expires ON refresh_sessions(expires_at);
+
+        -- Failed logins per key (an account or a client address); no typed text is kept.
+        CREATE TABLE login_throttle (
+          key TEXT PRIMARY KEY,
+          failures INTEGER NOT NULL,
+          window_start INTEGER NOT NULL,
+          locked_until INTEGER
+        );
+
+        -- Platform tokens ended by a logout, until their own expiry.
+        CREATE TABLE denied_tokens (
+          jti TEXT PRIMARY KEY,
+          expires_at INTEGER NOT NULL
+        );
+      `)
+      // Sessions from before chains existed become one chain each, ending when they would have.
+      const open = db
+        .prepare(
+          'SELECT id, user_id, created_at, expires_at FROM refresh_sessions WHERE revoked_at IS NULL',
+        )
+        .all() as { id: number; user_id: number; created_at: number; expires_at: number }[]
+      const addChain = db.prepare(
+        'INSERT INTO auth_chains (user_id, started_at, expires_at) VALUES (?, ?, ?)',
+      )
+      const link = db.prepare('UPDATE refresh_sessions SET chain_id = ? WHERE id = ?')
+      for (const r of open) {
+        link.run(Number(addChain.run(r.user_id, r.created_at, r.expires_at).lastInsertRowid), r.id)
+      }
+      db.prepare('DELETE FROM refresh_sessions WHERE chain_id IS NULL').run()
+    },
+  },
 ]

@@ -1,5 +1,5 @@
-import { ROLES } from '../perms'
-import { hashPassword } from '../security/password'
+import { ROLES } from '../auth/perms'
+import { hashPassword, type ScryptCost } from '../security/password'
 import type { Db } from './database'
 import { DEMO_DEPARTMENTS, DEMO_USERS } from './demoData'
 
@@ -13,13 +13,24 @@ function localStamp(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+/**
+ * Cost of the demo hashes. Thirty hashes at the full cost would hold start-up for seconds and
+ * hundreds of MB; each demo hash is brought up to the configured cost at its user's first login.
+ */
+export const SEED_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 }
+
 /** Seeds the demo organisation once; does nothing when employees exist already. Returns whether it seeded. */
-export async function seedDemoData(db: Db, password: string): Promise<boolean> {
+export async function seedDemoData(
+  db: Db,
+  password: string,
+  cost: ScryptCost = SEED_COST,
+): Promise<boolean> {
   const has = db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }
   if (has.n > 0) return false
 
   // Hashing is the slow part: run it in parallel on the thread pool, outside the transaction.
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)))
+  const seedCost = cost.N < SEED_COST.N ? cost : SEED_COST
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password, seedCost)))
   const now = new Date()
   const period = previousMonth(now)
 

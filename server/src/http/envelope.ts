@@ -31,6 +31,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly codeName: string,
     message: string,
+    /** Headers sent with the refusal (Retry-After of a held-back login). */
+    readonly headers?: Record<string, string>,
   ) {
     super(message)
   }

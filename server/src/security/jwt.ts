@@ -8,7 +8,7 @@ function sign(input: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(input).digest()
 }
 
-/** Signs `claims` with HMAC-SHA256; `iat`, `exp` (now + ttl seconds) and a unique `jti` are added. */
+/** Signs `claims` with HMAC-SHA256; `iat`, `nbf` (now, unless given), `exp` (now + ttl seconds) and a unique `jti` are added. */
 export function signJwt(
   claims: Record<string, unknown>,
   secret: string,
@@ -16,6 +16,7 @@ export function signJwt(
 ): string {
   const iat = Math.floor(Date.now() / 1000)
   const payload = {
+    nbf: iat,
     ...claims,
     iat,
     exp: iat + ttlSeconds,
@@ -26,10 +27,14 @@ export function signJwt(
 }
 
 export type JwtCheck =
-  { ok: true; payload: JwtPayload } | { ok: false; reason: 'malformed' | 'signature' | 'expired' }
+  | { ok: true; payload: JwtPayload }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'early' }
 
-/** Verifies the signature (HS256 only) and the expiry. */
-export function verifyJwt(token: string, secret: string): JwtCheck {
+/**
+ * Verifies the signature (HS256 only), the expiry and, when present, `nbf`; `skewSeconds` allows
+ * for clocks that differ between the signer and this server.
+ */
+export function verifyJwt(token: string, secret: string, skewSeconds = 0): JwtCheck {
   const parts = token.split('.')
   if (parts.length !== 3 || parts.some((p) => p === '')) return { ok: false, reason: 'malformed' }
   const [head, body, sig] = parts as [string, string, string]
@@ -52,6 +57,12 @@ export function verifyJwt(token: string, secret: string): JwtCheck {
   if (!payload || typeof payload !== 'object') return { ok: false, reason: 'malformed' }
   const exp = (payload as { exp?: unknown }).exp
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return { ok: false, reason: 'malformed' }
-  if (exp * 1000 <= Date.now()) return { ok: false, reason: 'expired' }
+  const now = Date.now()
+  if ((exp + skewSeconds) * 1000 <= now) return { ok: false, reason: 'expired' }
+  const nbf = (payload as { nbf?: unknown }).nbf
+  if (nbf !== undefined) {
+    if (typeof nbf !== 'number' || !Number.isFinite(nbf)) return { ok: false, reason: 'malformed' }
+    if ((nbf - skewSeconds) * 1000 > now) return { ok: false, reason: 'early' }
+  }
   return { ok: true, payload: payload as JwtPayload }
 }

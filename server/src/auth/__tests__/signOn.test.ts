@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signJwt } from '../security/jwt'
+import { signJwt } from '../../security/jwt'
 import {
   bearer,
   json,
@@ -10,7 +10,7 @@ import {
   WHM_SECRET,
   whmSignOn,
   type TestServer,
-} from './fixture'
+} from '../../__tests__/fixture'
 
 let s: TestServer
 beforeAll(async () => {
@@ -251,7 +251,8 @@ describe('exchange of a platform token (org-sso)', () => {
     const [head, body] = good.split('.')
     const noneHead = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')
     return [
-      ['expired', signJwt(claims, ORG_SECRET, -10), 'TOKEN_EXPIRED'],
+      // Expired by more than the clock-skew allowance.
+      ['expired', signJwt(claims, ORG_SECRET, -60), 'TOKEN_EXPIRED'],
       ['signed with another key', signJwt(claims, 'someone-else', 600), 'TOKEN_INVALID'],
       [
         'with a changed payload',
@@ -298,7 +299,7 @@ describe('password login and refresh', () => {
     expect(json(noAccount).codeName).toBe('NO_WHM_ACCOUNT')
   })
 
-  it('rotates the session: the new cookie works, the old one is refused afterwards', async () => {
+  it('rotates the session; presenting a used cookie again ends the whole chain', async () => {
     const first = await whmSignOn(s.app, 'E1002')
     const r1 = await refresh(first.cookie)
     expect(r1.statusCode).toBe(200)
@@ -317,8 +318,10 @@ describe('password login and refresh', () => {
     const again = await refresh(first.cookie)
     expect(again.statusCode).toBe(401)
     expect(json(again).codeName).toBe('REFRESH_INVALID')
-    const r2 = await refresh(rotated.value)
-    expect(r2.statusCode).toBe(200)
+    // The replay ends the chain: the newest cookie and its access token are refused too.
+    expect((await refresh(rotated.value)).statusCode).toBe(401)
+    const me = await s.app.inject({ url: '/api/auth/me', headers: bearer(d1.accessToken) })
+    expect(me.statusCode).toBe(401)
   })
 
   it('ignores the body: a refresh token sent there without the cookie is refused', async () => {

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ROOT_DIR } from '../settings'
+import { BELL_SOURCE } from './bell'
 
 interface StandIn {
   path: string
@@ -161,8 +159,7 @@ export function pageRoutes(app: FastifyInstance): void {
     }
   }
 
-  const bellFile = path.join(ROOT_DIR, 'server/assets/msg-bell.js')
-  const bell = fs.readFileSync(bellFile, 'utf8')
+  const bell = BELL_SOURCE
   app.get('/msg-bell.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bell),
   )

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, json, orgToken, startServer, whmSignOn, type TestServer } from './fixture'
+import {
+  bearer,
+  json,
+  orgToken,
+  startServer,
+  whmSignOn,
+  type TestServer,
+} from '../../__tests__/fixture'
 
 let s: TestServer
 beforeAll(async () => {

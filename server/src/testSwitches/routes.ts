@@ -1,10 +1,21 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { badRequest, whmOk } from '../http/envelope'
-import { objectBody, requiredInt, requiredText } from '../http/validate'
+import { Fields, Ignored, Int, Text } from '../http/schema'
 
 const pathnameOf = (url: string) => url.split('?')[0] ?? '/'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+const InjectBody = Fields({
+  path: Type.String({ title: '路径', maxLength: 500, pattern: '^/', description: '须以 / 开头' }),
+  times: Int('次数', 1, 1000),
+  status: Type.Optional(Int('状态码', 400, 599)),
+  delayMs: Type.Optional(Int('延迟', 0, 120_000)),
+  body: Type.Optional(Type.Unknown()),
+})
+const CountsQuery = Fields({ path: Text('路径', 500, { notEmpty: true }) })
+const ConfigBody = Fields({ accessTokenTtlSeconds: Int('访问令牌有效期', 1, 30 * 86400) })
 
 /**
  * Switches for the browser tests, registered only when TEST_SWITCHES is on: make the next requests
@@ -12,6 +23,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  */
 export function testSwitchRoutes(app: FastifyInstance, ctx: AppContext): void {
   const sw = ctx.switches
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // A request is known by its path as sent and, when rewritten, by the path it was served as.
   app.addHook('onRequest', async (request, reply) => {
@@ -19,7 +31,7 @@ export function testSwitchRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (served.startsWith('/__test/')) return
     const paths = new Set([pathnameOf(request.originalUrl), served])
     for (const p of paths) sw.counts.set(p, (sw.counts.get(p) ?? 0) + 1)
-    const rule = sw.rules.find((r) => r.remaining > 0 && paths.has(r.path))
+    const rule = sw.rules.find((x) => x.remaining > 0 && paths.has(x.path))
     if (!rule) return
     rule.remaining -= 1
     if (rule.delayMs) await sleep(rule.delayMs)
@@ -35,45 +47,27 @@ export function testSwitchRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  app.post('/__test/inject', async (request) => {
-    const body = objectBody(request.body)
-    const path = requiredText(body, 'path', { label: '路径', max: 500 })
-    if (!path.startsWith('/')) throw badRequest('字段「路径」（path）须以 / 开头')
-    const times = requiredInt(body, 'times', { label: '次数', min: 1, max: 1000 })
-    const status =
-      body.status === undefined
-        ? undefined
-        : requiredInt(body, 'status', { label: '状态码', min: 400, max: 599 })
-    const delayMs =
-      body.delayMs === undefined
-        ? undefined
-        : requiredInt(body, 'delayMs', { label: '延迟', min: 0, max: 120_000 })
+  r.post('/__test/inject', { schema: { body: InjectBody } }, async (request) => {
+    const { path, times, status, delayMs, body } = request.body
     if (status === undefined && !delayMs) throw badRequest('须给出 status 或 delayMs')
-    sw.rules.push({ path, remaining: times, status, delayMs, body: body.body })
+    sw.rules.push({ path, remaining: times, status, delayMs, body })
     return whmOk({ path, times })
   })
 
-  app.get('/__test/counts', async (request) => {
-    const q = request.query as Record<string, unknown>
-    if (typeof q.path !== 'string' || !q.path) throw badRequest('缺少查询参数 path')
-    const count = sw.counts.get(q.path) ?? 0
+  r.get('/__test/counts', { schema: { querystring: CountsQuery } }, async (request) => {
+    const count = sw.counts.get(request.query.path) ?? 0
     return { ...whmOk({ count }), count }
   })
 
-  app.post('/__test/reset', async () => {
+  r.post('/__test/reset', { schema: { body: Ignored } }, async () => {
     sw.rules.length = 0
     sw.counts.clear()
     sw.accessTtl = null
     return whmOk(null)
   })
 
-  app.post('/__test/config', async (request) => {
-    const body = objectBody(request.body)
-    sw.accessTtl = requiredInt(body, 'accessTokenTtlSeconds', {
-      label: '访问令牌有效期',
-      min: 1,
-      max: 30 * 86400,
-    })
+  r.post('/__test/config', { schema: { body: ConfigBody } }, async (request) => {
+    sw.accessTtl = request.body.accessTokenTtlSeconds
     return whmOk({ accessTokenTtlSeconds: sw.accessTtl })
   })
 }

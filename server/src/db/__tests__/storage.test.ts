@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
-import { openDatabase, schemaVersion } from '../db/database'
-import { migrations } from '../db/migrations'
-import { seedDemoData } from '../db/seed'
-import { signJwt, verifyJwt } from '../security/jwt'
-import { hashPassword, verifyPassword } from '../security/password'
+import { buildServer } from '../../app'
+import { openDatabase, schemaVersion } from '../database'
+import { migrations } from '../migrations'
+import { SEED_COST, seedDemoData } from '../seed'
+import { signJwt, verifyJwt } from '../../security/jwt'
+import { hashPassword, verifyPassword } from '../../security/password'
 
 const dirs: string[] = []
 const tempDir = (prefix: string) => {
@@ -63,7 +63,7 @@ describe('storage', () => {
     expect(await verifyPassword('Secret#1', rows[0]!.h)).toBe(true)
     expect(await verifyPassword('secret#1', rows[0]!.h)).toBe(false)
     expect(await verifyPassword('Secret#1', 'scrypt$1$2$3$$')).toBe(false)
-    expect(await verifyPassword('x', await hashPassword('x'))).toBe(true)
+    expect(await verifyPassword('x', await hashPassword('x', SEED_COST))).toBe(true)
     db.close()
   })
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { errorBody } from '../http/envelope'
+import { cacheControlFor, contentSecurityPolicy, inlineHashes } from './policy'
 
 const pathnameOf = (url: string) => url.split('?')[0]?.split('#')[0] ?? '/'
 
@@ -11,17 +12,39 @@ function isServicePath(p: string): boolean {
   return p === '/api' || p.startsWith('/api/') || p === '/__test' || p.startsWith('/__test/')
 }
 
-/** Fingerprinted build output may be cached for good; everything else is checked on every load. */
-function cacheControlFor(filePath: string, root: string): string {
-  const rel = path.relative(root, filePath).split(path.sep).join('/')
-  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+/** The page's policy, worked out again only when the built index.html changes. */
+function pagePolicy(clientDir: string, origins: string[], styleHashes: string[]): () => string {
+  let seen = -1
+  let policy = contentSecurityPolicy({ scripts: [], styles: styleHashes }, origins)
+  return () => {
+    const file = path.join(clientDir, 'index.html')
+    const mtime = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (mtime !== seen) {
+      seen = mtime
+      const html = mtime ? fs.readFileSync(file, 'utf8') : ''
+      const page = inlineHashes(html)
+      policy = contentSecurityPolicy(
+        { scripts: page.scripts, styles: [...page.styles, ...styleHashes] },
+        origins,
+      )
+    }
+    return policy
+  }
 }
 
 /**
  * The built client from `clientDir`, with the history fallback: a GET for a path that is not a
  * service path and not a file name returns index.html, so that every screen loads on a reload.
+ * A `.br` or `.gz` copy beside a file is sent instead when the browser accepts it.
  */
-export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function clientRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  cspOrigins: string[],
+  /** Style blocks that scripts of the page add (the message bell's), allowed by hash. */
+  styleHashes: string[] = [],
+): Promise<void> {
+  const policy = pagePolicy(clientDir, cspOrigins, styleHashes)
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -29,15 +52,17 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     wildcard: true,
     cacheControl: false,
     serveDotFiles: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('Cache-Control', cacheControlFor(filePath, clientDir))
+      if (/^index\.html(\.br|\.gz)?$/.test(path.basename(filePath))) {
+        reply.header('Content-Security-Policy', policy())
+      }
     },
   })
 
   const sendClientPage = (reply: FastifyReply) => {
-    if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    }
+    if (fs.existsSync(path.join(clientDir, 'index.html'))) return reply.sendFile('index.html')
     return reply
       .code(503)
       .type('text/plain; charset=utf-8')

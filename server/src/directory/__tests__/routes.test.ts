@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rewriteSiteApi } from '../app'
-import { signJwt } from '../security/jwt'
+import { rewriteSiteApi } from '../../app'
+import { signJwt } from '../../security/jwt'
 import {
   bearer,
   json,
@@ -10,7 +10,7 @@ import {
   WHM_SECRET,
   whmSignOn,
   type TestServer,
-} from './fixture'
+} from '../../__tests__/fixture'
 
 let s: TestServer
 let admin: string
@@ -34,8 +34,9 @@ const PROTECTED: [string, string | null][] = [
 ]
 
 describe('protected work-hours routes', () => {
-  const expired = () => signJwt({ typ: 'access', sub: '1' }, WHM_SECRET, -5)
-  const forged = () => signJwt({ typ: 'access', sub: '1' }, 'not-the-key', 600)
+  // Expired by more than the clock-skew allowance.
+  const expired = () => signJwt({ typ: 'access', sub: '1', sid: 1 }, WHM_SECRET, -60)
+  const forged = () => signJwt({ typ: 'access', sub: '1', sid: 1 }, 'not-the-key', 600)
 
   it.each(PROTECTED)(
     '%s: 401 without a valid token, 403 without the permission',
@@ -176,7 +177,7 @@ describe('request validation', () => {
 describe('SQL metacharacters are plain text', () => {
   const tricky = `O'Brien"; DROP TABLE employees;-- 50%_\\`
 
-  it('stores a typed login name as given and refuses it as a login', async () => {
+  it('refuses a tricky login and keeps what was typed out of the log', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -186,7 +187,7 @@ describe('SQL metacharacters are plain text', () => {
     const row = s.app.db
       .prepare("SELECT detail FROM op_logs WHERE action = 'LOGIN_FAILED' ORDER BY id DESC LIMIT 1")
       .get() as { detail: string }
-    expect(row.detail).toBe(`账号：${tricky}`)
+    expect(row.detail).not.toContain('Brien')
     expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n).toBe(
       30,
     )
