@@ -4,11 +4,23 @@ import { exchangeWhmToken, getPlatformToken, stripTokenFromHash } from '@/platfo
 import { HUB_PATH } from '@/platform/native'
 import { toast } from '@/ui/toast'
 
+/** The API client, loaded once, when a work-hours screen is first entered. */
+let apiClient: Promise<typeof import('@/api/http')> | null = null
+function loadApiClient(): Promise<typeof import('@/api/http')> {
+  apiClient ??= import('@/api/http')
+  apiClient.catch(() => {
+    apiClient = null
+  })
+  return apiClient
+}
+
 /**
  * The lazy screens of a route start loading while the guard still works (the exchange and the
  * current user take a round trip each), so the screens do not wait for the guard to finish.
  */
 function startLoadingScreens(to: RouteLocationNormalized): void {
+  // Every work-hours screen talks to the service: its client loads beside the screens.
+  loadApiClient().catch(() => undefined)
   for (const record of to.matched) {
     const loader: unknown = record.components?.default
     // A lazy screen is a loader without parameters; a component object is already loaded.
@@ -46,7 +58,7 @@ export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLoca
   if (store.token && store.mustChangePwd) {
     // The API client and the recovery load only here: the login and the hub never need them.
     const [{ TEXT_CHANGE_PASSWORD }, { handleSsoFailure }] = await Promise.all([
-      import('@/api/http'),
+      loadApiClient(),
       import('@/platform/ssoFailure'),
     ])
     toast.warning(TEXT_CHANGE_PASSWORD)
@@ -56,7 +68,7 @@ export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLoca
 
   if (store.token && requiresAuth && !store.userInfo?.perms) {
     // A failed chunk load goes on to the router's error hook and its stale-build reload.
-    const { getCurrentUser } = await import('@/api/http')
+    const { getCurrentUser } = await loadApiClient()
     store.setInitializing(true)
     try {
       const env = await getCurrentUser()

@@ -85,7 +85,9 @@ describe('AppLayout on desktops', () => {
     api.getCurrentUser.mockReturnValue(user.promise)
     api.get.mockReturnValue(menus.promise)
     const { wrapper, router } = await mountLayout('/projects')
-    expect(api.getCurrentUser).toHaveBeenCalledTimes(1)
+    // the shell is drawn first; the API client arrives after it
+    expect(wrapper.find('.app-header').exists()).toBe(true)
+    await vi.waitFor(() => expect(api.getCurrentUser).toHaveBeenCalledTimes(1))
     expect(api.get).toHaveBeenCalledWith('/menus')
     expect(wrapper.findAll('.nav-menu__item')).toHaveLength(0)
 
@@ -115,7 +117,7 @@ describe('AppLayout on desktops', () => {
     api.getCurrentUser.mockResolvedValue({ code: 200, data: USER })
     api.get.mockRejectedValue(new Error('Request failed with status code 500'))
     const { wrapper } = await mountLayout('/daily')
-    await flushPromises()
+    await vi.waitFor(() => expect(log).toHaveBeenCalled())
     expect(wrapper.findAll('.nav-menu__item')).toHaveLength(0)
     expect(useSessionStore().userInfo).toBeNull()
     expect(log).toHaveBeenCalledWith('初始化失败:', 'Request failed with status code 500')
