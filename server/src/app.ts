@@ -3,8 +3,10 @@ import fastifyCookie from '@fastify/cookie'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
+import { approvalRoutes } from './approvals/routes'
 import { whmAuthRoutes } from './auth/routes'
 import { clientRoutes } from './client/routes'
+import { dailyRoutes } from './daily/routes'
 import type { AppContext } from './context'
 import { openDatabase, type Db } from './db/database'
 import { seedDemoData } from './db/seed'
@@ -98,6 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   orgRoutes(app, ctx)
   whmAuthRoutes(app, ctx)
   whmDirectoryRoutes(app, ctx)
+  dailyRoutes(app, ctx)
+  approvalRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

@@ -4,13 +4,15 @@ export interface DemoDept {
   code: string
   name: string
   parent?: string
+  /** Work number of the department's head (the direct superior of its members). */
+  head?: string
 }
 
 export const DEMO_DEPARTMENTS: DemoDept[] = [
-  { code: 'RND', name: '研发中心' },
-  { code: 'RND-SW', name: '软件部', parent: 'RND' },
-  { code: 'RND-HW', name: '硬件部', parent: 'RND' },
-  { code: 'RND-TEST', name: '测试部', parent: 'RND' },
+  { code: 'RND', name: '研发中心', head: 'E0001' },
+  { code: 'RND-SW', name: '软件部', parent: 'RND', head: 'E0100' },
+  { code: 'RND-HW', name: '硬件部', parent: 'RND', head: 'E0101' },
+  { code: 'RND-TEST', name: '测试部', parent: 'RND', head: 'E0102' },
   { code: 'HR', name: '人力资源部' },
   { code: 'PROD', name: '生产部' },
 ]

@@ -176,4 +176,60 @@ export const migrations: Migration[] = [
       db.prepare('DELETE FROM refresh_sessions WHERE chain_id IS NULL').run()
     },
   },
+  {
+    version: 3,
+    name: 'projects, daily reports and their items, department heads',
+    up(db) {
+      db.exec(`
+        -- The head of a department is the direct superior of its members.
+        ALTER TABLE departments ADD COLUMN manager_id INTEGER REFERENCES employees(id) ON DELETE SET NULL;
+
+        -- Two-level catalogue: a sub-project names its top-level project in parent_id.
+        CREATE TABLE projects (
+          id INTEGER PRIMARY KEY,
+          project_code TEXT NOT NULL UNIQUE,
+          project_name TEXT NOT NULL,
+          description TEXT,
+          parent_id INTEGER REFERENCES projects(id) ON DELETE CASCADE,
+          manager_id INTEGER REFERENCES whm_users(id) ON DELETE SET NULL,
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+          total_est_hours REAL,
+          start_date TEXT,
+          end_date TEXT,
+          created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+        );
+        CREATE INDEX projects_parent ON projects(parent_id);
+
+        -- One ordinary report per user and day; corrections of an approved one sit beside it.
+        CREATE TABLE daily_reports (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES whm_users(id) ON DELETE CASCADE,
+          report_date TEXT NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 5),
+          is_correction INTEGER NOT NULL DEFAULT 0,
+          corrects_id INTEGER REFERENCES daily_reports(id) ON DELETE CASCADE,
+          correction_reason TEXT,
+          approver_id INTEGER REFERENCES whm_users(id) ON DELETE SET NULL,
+          submit_time TEXT,
+          created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+          updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+        );
+        CREATE UNIQUE INDEX daily_reports_ordinary ON daily_reports(user_id, report_date)
+          WHERE is_correction = 0;
+        CREATE INDEX daily_reports_user_date ON daily_reports(user_id, report_date);
+        CREATE INDEX daily_reports_approver ON daily_reports(approver_id, status);
+
+        CREATE TABLE daily_items (
+          id INTEGER PRIMARY KEY,
+          report_id INTEGER NOT NULL REFERENCES daily_reports(id) ON DELETE CASCADE,
+          project_id INTEGER NOT NULL REFERENCES projects(id),
+          hours REAL NOT NULL CHECK (hours >= 0.5 AND hours <= 24),
+          content TEXT NOT NULL,
+          created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+        );
+        CREATE INDEX daily_items_report ON daily_items(report_id);
+        CREATE INDEX daily_items_project ON daily_items(project_id);
+      `)
+    },
+  },
 ]

@@ -8,16 +8,20 @@ import { Type, type TProperties } from '@fastify/type-provider-typebox'
 /** Pattern of a text that is not only white space. */
 export const NOT_BLANK = '\\S'
 
-/** Text of at most `maxLength` characters; `notEmpty` refuses "", `notBlank` also white space only. */
+/**
+ * Text of at most `maxLength` characters; `notEmpty` refuses "", `notBlank` also white space only,
+ * `minLength` asks for at least that many characters.
+ */
 export function Text(
   title: string,
   maxLength: number,
-  opts: { notEmpty?: boolean; notBlank?: boolean } = {},
+  opts: { notEmpty?: boolean; notBlank?: boolean; minLength?: number } = {},
 ) {
+  const min = opts.minLength ?? (opts.notEmpty || opts.notBlank ? 1 : undefined)
   return Type.String({
     title,
     maxLength,
-    ...(opts.notEmpty || opts.notBlank ? { minLength: 1 } : {}),
+    ...(min !== undefined ? { minLength: min } : {}),
     ...(opts.notBlank ? { pattern: NOT_BLANK } : {}),
   })
 }

@@ -1,0 +1,23 @@
+import type { Db } from '../db/database'
+import { withItems, type ReportRow } from '../daily/queries'
+import { DailyStatus } from '../daily/rules'
+
+/** Reports waiting for this approver, oldest submission first, with their author's name. */
+export function pendingFor(db: Db, approverId: number) {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.user_id AS userId, r.report_date AS reportDate, r.status,
+              r.is_correction AS isCorrection, r.corrects_id AS correctsId,
+              r.correction_reason AS correctionReason, r.approver_id AS approverId,
+              r.submit_time AS submitTime, r.created_at AS createdAt, r.updated_at AS updatedAt,
+              e.name AS userName
+       FROM daily_reports r JOIN whm_users u ON u.id = r.user_id
+       JOIN employees e ON e.id = u.employee_id
+       WHERE r.approver_id = ? AND r.status IN (?, ?)
+       ORDER BY r.submit_time, r.id`,
+    )
+    .all(approverId, DailyStatus.SUBMITTED, DailyStatus.IN_APPROVAL) as (ReportRow & {
+    userName: string
+  })[]
+  return withItems(db, rows)
+}
