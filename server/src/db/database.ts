@@ -10,6 +10,10 @@ export function openDatabase(file: string, list: Migration[] = migrations): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // A reply of success promises that the write is kept. With WAL, NORMAL survives a killed process
+  // but may lose the last commits on a power cut or an OS crash, since the log is synced only at
+  // checkpoints; FULL syncs the log at every commit, which costs little at this service's write rate.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, list)
