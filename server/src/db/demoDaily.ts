@@ -190,7 +190,7 @@ function statusFor(k: number, h: number): number | null {
 }
 
 /** The demo engineer (E1001) shows every status in the most recent days. */
-const ENGINEER_DAYS: (number | null)[] = [1, 2, 4, 3, null, 5, 3, 4]
+const ENGINEER_DAYS: (number | null)[] = [1, 2, 4, 3, null, 5, 0, 3]
 
 /** Seeds projects, department heads and reports; runs inside the demo seed's transaction. */
 export function seedDaily(db: Db, now: Date): void {
