@@ -165,8 +165,12 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
         const report = ownReport(ctx, request.params.reportId, me(request))
         check(submitProblem(report, itemsOf(db, [report.id]).length))
         // A correction keeps the superior it was routed to; an ordinary report goes to the
-        // author's direct superior until approval flows route it.
-        submitReport(db, report.id, report.approverId ?? superiorOf(db, report.userId))
+        // author's direct superior as of now until approval flows route it.
+        const approver =
+          report.isCorrection === 1 && report.approverId !== null
+            ? report.approverId
+            : superiorOf(db, report.userId)
+        submitReport(db, report.id, approver)
         return whmOk(null, '提交成功')
       })(),
   )

@@ -122,6 +122,13 @@ describe('corrections', () => {
     expect(
       (await call('E1001', 'POST', `/api/daily/${correction.id}/correction`, reason)).status,
     ).toBe(409)
+    // Submitted, the correction stays with the superior it was routed to.
+    expect((await call('E1001', 'POST', `/api/daily/${correction.id}/submit`)).status).toBe(200)
+    const pending = (await call('E0100', 'GET', '/api/approvals/pending')).body.data
+    expect(pending.find((p: { id: number }) => p.id === correction.id)).toMatchObject({
+      isCorrection: 1,
+      approverId: ids.E0100,
+    })
   })
 
   it('refuses a correction of a report that is not approved, and one without a superior', async () => {
