@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { appIcons } from './scripts/appIcons'
 import { precompress } from './scripts/precompress'
 
 /**
@@ -26,6 +27,7 @@ const apiTarget = process.env.WHM_SERVER ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     dropOutsideFonts(),
+    appIcons(),
     vue(),
     Components({
       dts: false,
@@ -37,7 +39,13 @@ export default defineConfig({
   // Every component here, and every part of the control kits the screens use, is written with
   // the Composition API; leaving the Options API out of the framework lightens every first load.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    manifest: true,
+    // Every browser the client supports preloads modules natively.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': { target: apiTarget, changeOrigin: false },
