@@ -25,17 +25,21 @@ export function useDailyReport() {
   const today = ref(localDateText())
   const reads = createSequence()
 
-  async function loadCalendar(): Promise<void> {
+  let calendarRead: Promise<void> | null = null
+
+  /** Reads the status window once per visit; a read already under way is shared, not repeated. */
+  function loadCalendar(): Promise<void> {
     const now = new Date()
     const start = windowStart(now)
-    if (!needsWindow(loadedStart.value, start)) return
-    try {
-      const reports = await listDailyReports(start, localDateText(now))
-      statuses.value = pickStatuses(reports, statuses.value)
-      loadedStart.value = start
-    } catch (err) {
-      console.error('加载日历状态失败:', err)
-    }
+    if (!needsWindow(loadedStart.value, start)) return Promise.resolve()
+    calendarRead ??= listDailyReports(start, localDateText(now))
+      .then((reports) => {
+        statuses.value = pickStatuses(reports, statuses.value)
+        loadedStart.value = start
+      })
+      .catch((err) => console.error('加载日历状态失败:', err))
+      .finally(() => (calendarRead = null))
+    return calendarRead
   }
 
   async function loadProjects(): Promise<void> {
