@@ -182,4 +182,37 @@ describe('Daily', () => {
     expect(sessionStorage.getItem('whm_daily_draft')).toBeNull()
     again.unmount()
   })
+
+  it('copies the latest earlier day with items into an empty day, skipping closed projects', async () => {
+    days['2026-11-12'] = () => ok(report(7, '2026-11-12'))
+    const w = await mountDaily()
+    api.get.mockImplementation((url: string, opts?: { params?: Record<string, string> }) => {
+      if (url === '/daily' && opts?.params?.startDate === '2026-09-01' && readsOf('/daily') > 1) {
+        return ok([
+          report(4, '2026-11-09', [item(1, 1)]),
+          report(5, '2026-11-11', [item(2, 3), item(3, 2, 99), item(4, 3.5, 12), item(5, 1)]),
+        ])
+      }
+      return ok(report(7, '2026-11-12', [item(1, 3)]))
+    })
+    button(w.element, '复制上一日内容').click()
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('已复制 2 条'))
+    expect(api.post.mock.calls).toEqual([
+      ['/daily/7/items', { projectId: 11, hours: 3, content: '第2项工作' }],
+      ['/daily/7/items', { projectId: 12, hours: 3.5, content: '第4项工作' }],
+    ])
+  })
+
+  it('submits after the confirmation and reads the day again', async () => {
+    const w = await mountDaily()
+    button(w.element, '提交日报').click()
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
+    const box = document.querySelector('.el-message-box') as HTMLElement
+    expect(box.textContent).toContain('确定提交日报吗？提交后将进入审批流程。')
+    button(box, '确定').click()
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('提交成功'))
+    expect(api.post.mock.calls.map((c) => c[0])).toEqual(['/daily/7/submit'])
+    await flushPromises()
+    expect(readsOf('/daily/date/2026-11-12')).toBe(2)
+  })
 })
