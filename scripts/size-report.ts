@@ -60,6 +60,7 @@ const KIB = 1024
 const BUDGETS: Record<string, number> = {
   '/login': 100 * KIB,
   '/hub': 100 * KIB,
+  '/dashboard': 170 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }
