@@ -24,6 +24,11 @@ function findChromium(): string {
 
 const executablePath = findChromium()
 
+// The browser runs in Shanghai time (below); the tests and the servers they start count days in
+// the same zone, or "today" differs between them for eight hours of every day.
+const TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = TIME_ZONE
+
 // Each worker runs its own server and browser; half the cores (at most 4) keeps both responsive.
 const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))
 
@@ -42,7 +47,7 @@ export default defineConfig({
   use: {
     launchOptions: { executablePath },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIME_ZONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

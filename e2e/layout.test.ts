@@ -91,7 +91,7 @@ test.describe('main layout', () => {
       await aside.locator('.nav-menu__item', { hasText: '审批处理' }).click()
       await expect(page).toHaveURL(/\/approval$/)
       await expect(aside.locator('.nav-menu__item.is-active')).toHaveText('审批处理')
-      await expect(page.getByRole('heading', { level: 2, name: '审批处理' })).toBeVisible()
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('审批处理')
     }
   })
 
@@ -213,10 +213,10 @@ test.describe('main layout', () => {
     const failed = page.waitForResponse((r) => pathOf(r) === '/api/menus')
     await openWithToken(page, '/daily', token)
     expect((await failed).status()).toBe(500)
-    await expect(page.getByRole('heading', { level: 2, name: '工时填报' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('工时填报')
     await expect(await menuEntries(page)).toHaveCount(0)
     await page.goto('/projects')
-    await expect(page.getByRole('heading', { level: 2, name: '项目管理' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('项目管理')
   })
 })
 
@@ -254,16 +254,15 @@ test.describe('token refresh in the layout', () => {
     await expect(page).toHaveURL(/\/daily$/)
     await expect((await menuEntries(page)).first()).toBeVisible()
 
+    // However the screen's and the layout's first requests interleave, one refresh serves all:
+    // every request that met 401 is answered 200 in the end, the menu and the user among them.
     expect(await requestCount(request, '/api/auth/refresh')).toBe(1)
-    const api = seen.filter((s) => /\/api\/(menus|auth\/)/.test(s))
-    const refreshAt = api.indexOf('> /api/auth/refresh')
-    expect(api.slice(0, refreshAt).filter((s) => s.startsWith('>'))).toEqual(
-      expect.arrayContaining(['> /api/menus', '> /api/auth/me']),
-    )
-    expect(api).toEqual(expect.arrayContaining(['< /api/menus 401', '< /api/auth/me 401']))
-    expect(api.slice(refreshAt)).toEqual(
-      expect.arrayContaining(['< /api/auth/refresh 200', '< /api/menus 200', '< /api/auth/me 200']),
-    )
+    const api = seen.filter((s) => s.includes('/api/') && !s.includes('/api/auth/refresh'))
+    const refused = [...new Set(api.filter((s) => s.endsWith(' 401')).map((s) => s.split(' ')[1]))]
+    expect(refused.length).toBeGreaterThan(0)
+    for (const p of refused) expect(api).toContain(`< ${p} 200`)
+    expect(api).toEqual(expect.arrayContaining(['< /api/menus 200', '< /api/auth/me 200']))
+    expect(seen).toContain('< /api/auth/refresh 200')
   })
 
   test('without a refresh session the user is sent to the login', async ({

@@ -206,6 +206,10 @@ async function onFailure(err: AxiosError): Promise<unknown> {
     const refreshable =
       cfg && !url.includes('/auth/login') && !url.includes('/auth/refresh') && store.token && !cfg._retried
     if (refreshable) {
+      // A request sent with a token that a finished refresh has since replaced is re-sent with
+      // the new one: refreshing again would rotate the session for nothing.
+      const sentWith = AxiosHeaders.from(cfg.headers ?? {}).get('Authorization')
+      if (!refreshing && sentWith !== `Bearer ${store.token}`) return resend(cfg, store.token)
       if (refreshing) {
         return new Promise((resolve, reject) => {
           queue.push({

@@ -106,6 +106,32 @@ describe('token refresh', () => {
     expect(toast.error).not.toHaveBeenCalled()
   })
 
+  it('re-sends a 401 that arrives after the refresh has ended with the new token, refreshing once', async () => {
+    const store = signedIn()
+    const lateReply = deferred()
+    handler = async (cfg) => {
+      if (cfg.url === '/auth/refresh') {
+        return reply(cfg, 200, ok({ accessToken: 'new', refreshToken: 'r-new' }))
+      }
+      const auth = AxiosHeaders.from(cfg.headers).get('Authorization')
+      // the reply to /slow, sent with the old token, arrives once the refresh is over
+      if (cfg.url === '/slow' && auth === 'Bearer old') await lateReply.promise
+      if (auth === 'Bearer old') return reply(cfg, 401, { code: 401, message: 'expired' })
+      return reply(cfg, 200, ok({ url: cfg.url }))
+    }
+    const slow = get('/slow')
+    await get('/fast')
+    expect(store.token).toBe('new')
+    lateReply.resolve()
+    const result = await slow
+    expect((result.data as { url: string }).url).toBe('/slow')
+    expect(sent.filter((s) => s.url === '/auth/refresh')).toHaveLength(1)
+    expect(sent.filter((s) => s.url === '/slow').map((s) => s.auth)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ])
+  })
+
   it('rejects every waiting request, logs out, toasts once and replaces the page with /login when the refresh fails', async () => {
     const store = signedIn()
     const refreshGate = deferred()
