@@ -254,6 +254,7 @@ describe('ApprovalFlow on phones', () => {
     expect(w.find('.el-alert .el-alert__close-btn').exists()).toBe(false)
     expect(w.find('h2').exists()).toBe(false)
     expect(w.find('.el-table').exists()).toBe(false)
+    await vi.waitFor(() => expect(w.findAll('.mobile-card')).toHaveLength(3), { timeout: 8000 })
     const cards = w.findAll('.mobile-card')
     expect(cards.map((c) => c.find('.mobile-card__title').text())).toEqual([
       '全员默认流程',
