@@ -122,7 +122,7 @@ test.describe('approval flows on desktops', () => {
     await editor.getByLabel('流程名称').fill(`${name}（改）`)
     await editor.locator('.flow-level').first().getByRole('button', { name: '删除' }).click()
     await expect(editor.locator('.flow-level__label')).toHaveText(['第1级'])
-    await editor.getByRole('switch').click()
+    await editor.locator('.el-switch').click()
     const updated = sentBody(page, 'PUT')
     await editor.getByRole('button', { name: '确定' }).click()
     const put = await updated
