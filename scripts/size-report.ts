@@ -61,6 +61,7 @@ const BUDGETS: Record<string, number> = {
   '/login': 100 * KIB,
   '/hub': 100 * KIB,
   '/dashboard': 170 * KIB,
+  '/daily': 200 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }
