@@ -10,40 +10,23 @@ import { ApprovalAction, planChain, statusAfterApprove, type PlannedStep } from 
 
 const NOW = "datetime('now', 'localtime')"
 
-/** Codes of the user's department and of those above it, own first. */
-function deptPath(db: Db, userId: number): string[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE up(id, code, parent_id, depth) AS (
-         SELECT d.id, d.code, d.parent_id, 0 FROM departments d
-         JOIN employees e ON e.dept_id = d.id JOIN whm_users u ON u.employee_id = e.id
-         WHERE u.id = ?
-         UNION ALL
-         SELECT d.id, d.code, d.parent_id, up.depth + 1 FROM departments d
-         JOIN up ON d.id = up.parent_id WHERE up.depth < 20)
-       SELECT code FROM up ORDER BY depth`,
-    )
-    .pluck()
-    .all(userId) as string[]
-}
+const DEPT_PATH = `WITH RECURSIVE up(id, code, parent_id, depth) AS (
+    SELECT d.id, d.code, d.parent_id, 0 FROM departments d
+    JOIN employees e ON e.dept_id = d.id JOIN whm_users u ON u.employee_id = e.id
+    WHERE u.id = ?
+    UNION ALL
+    SELECT d.id, d.code, d.parent_id, up.depth + 1 FROM departments d
+    JOIN up ON d.id = up.parent_id WHERE up.depth < 20)
+  SELECT code FROM up ORDER BY depth`
 
-/**
- * The manager of the projects a report's hours went to: the manager with the most hours (a
- * sub-project without its own manager counts for its parent's), the first item's on a tie.
- */
-function projectManagerOf(db: Db, reportId: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(p.manager_id, pp.manager_id) AS managerId, SUM(i.hours) AS hours,
-              MIN(i.id) AS firstItem
-       FROM daily_items i JOIN projects p ON p.id = i.project_id
-       LEFT JOIN projects pp ON pp.id = p.parent_id
-       WHERE i.report_id = ? GROUP BY 1 HAVING managerId IS NOT NULL
-       ORDER BY hours DESC, firstItem LIMIT 1`,
-    )
-    .get(reportId) as { managerId: number } | undefined
-  return row?.managerId ?? null
-}
+// The manager with the most hours of the report (a sub-project without its own manager counts
+// for its parent's), the first item's on a tie.
+const PROJECT_MANAGER = `SELECT COALESCE(p.manager_id, pp.manager_id) AS managerId,
+    SUM(i.hours) AS hours, MIN(i.id) AS firstItem
+  FROM daily_items i JOIN projects p ON p.id = i.project_id
+  LEFT JOIN projects pp ON pp.id = p.parent_id
+  WHERE i.report_id = ? GROUP BY 1 HAVING managerId IS NOT NULL
+  ORDER BY hours DESC, firstItem LIMIT 1`
 
 export interface Plan {
   flowId: number | null
@@ -51,71 +34,86 @@ export interface Plan {
 }
 
 /**
- * The chain a report would follow if submitted now. A correction goes in one level to the
+ * Plans chains against the flows, users and departments as they are when it is made (one per
+ * submission; the demo seed keeps one for all its reports). A correction goes in one level to the
  * superior it was routed to when it was made; an ordinary report follows the flow that matches
- * its author, or, with no enabled flow at all, one level to the direct superior. Null when some
- * level finds no approver.
+ * its author, or, with no enabled flow at all, one level to the direct superior. A plan is null
+ * when some level finds no approver.
  */
-export function planFor(db: Db, report: ReportRow): Plan | null {
+export type Routable = Pick<ReportRow, 'id' | 'userId' | 'isCorrection' | 'approverId'>
+
+export function router(db: Db): (report: Routable) => Plan | null {
   const users = activeUsers(db)
-  if (report.isCorrection === 1 && report.approverId !== null) {
-    if (!users.has(report.approverId)) return null
-    return {
-      flowId: null,
-      steps: [{ level: 1, approverType: 'manager', approverId: report.approverId }],
+  const flows = enabledFlows(db)
+  const pathOf = db.prepare(DEPT_PATH).pluck()
+  const managerOf = db.prepare(PROJECT_MANAGER).pluck()
+  const authors = new Map<number, { path: string[]; superiorId: number | null }>()
+  const author = (userId: number) => {
+    let a = authors.get(userId)
+    if (!a) {
+      a = { path: pathOf.all(userId) as string[], superiorId: superiorOf(db, userId) }
+      authors.set(userId, a)
     }
+    return a
   }
-  const flow = pickFlow(enabledFlows(db), deptPath(db, report.userId))
-  const levels = flow?.levels ?? [{ level: 1, approverType: 'manager' }]
-  const steps = planChain(levels, {
-    authorId: report.userId,
-    superiorId: superiorOf(db, report.userId),
-    projectManagerId: projectManagerOf(db, report.id),
-    activeUsers: users,
-  })
-  return steps && { flowId: flow?.id ?? null, steps }
+  return (report) => {
+    if (report.isCorrection === 1 && report.approverId !== null) {
+      if (!users.has(report.approverId)) return null
+      const only = { level: 1, approverType: 'manager', approverId: report.approverId }
+      return { flowId: null, steps: [only] }
+    }
+    const { path, superiorId } = author(report.userId)
+    const flow = pickFlow(flows, path)
+    const levels = flow?.levels ?? [{ level: 1, approverType: 'manager' }]
+    const steps = planChain(levels, {
+      authorId: report.userId,
+      superiorId,
+      projectManagerId: (managerOf.get(report.id) as number | undefined) ?? null,
+      activeUsers: users,
+    })
+    return steps && { flowId: flow?.id ?? null, steps }
+  }
 }
 
-export function insertSteps(
-  db: Db,
-  reportId: number,
-  plan: Plan,
-  rows: {
-    state: string
-    startedAt: string | null
-    action?: number
-    comment?: string | null
-    actionTime?: string | null
-  }[],
-): void {
+export interface StepState {
+  state: string
+  startedAt: string | null
+  action?: number
+  comment?: string | null
+  actionTime?: string | null
+}
+
+/** Writes the steps of a plan; a step without a state given is waiting. */
+export function stepWriter(db: Db) {
   const ins = db.prepare(
     `INSERT INTO approval_steps (report_id, flow_id, level, approver_type, approver_id, state,
        started_at, action, comment, action_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  plan.steps.forEach((s, i) => {
-    const r = rows[i] ?? { state: 'waiting', startedAt: null }
-    ins.run(
-      reportId,
-      plan.flowId,
-      s.level,
-      s.approverType,
-      s.approverId,
-      r.state,
-      r.startedAt,
-      r.action ?? null,
-      r.comment ?? null,
-      r.actionTime ?? null,
-    )
-  })
+  return (reportId: number, plan: Plan, states: StepState[]) =>
+    plan.steps.forEach((s, i) => {
+      const r = states[i] ?? { state: 'waiting', startedAt: null }
+      ins.run(
+        reportId,
+        plan.flowId,
+        s.level,
+        s.approverType,
+        s.approverId,
+        r.state,
+        r.startedAt,
+        r.action ?? null,
+        r.comment ?? null,
+        r.actionTime ?? null,
+      )
+    })
 }
 
 /** Builds the chain of a submission: its first level is current from now. Returns the first approver. */
 export function startChain(db: Db, report: ReportRow): number {
-  const plan = planFor(db, report)
+  const plan = router(db)(report)
   if (!plan) throw new ApiError(409, 'NO_APPROVER', '未找到审批人，无法提交，请联系管理员')
   endChain(db, report.id)
   const now = db.prepare(`SELECT ${NOW}`).pluck().get() as string
-  insertSteps(db, report.id, plan, [{ state: 'current', startedAt: now }])
+  stepWriter(db)(report.id, plan, [{ state: 'current', startedAt: now }])
   return plan.steps[0]!.approverId
 }
 
