@@ -100,7 +100,8 @@ export function deleteFlow(db: Db, id: number): void {
 /** Department codes and the users who may approve, for checking a flow. */
 export function flowFacts(db: Db): FlowFacts {
   const codes = db.prepare('SELECT code FROM departments').pluck().all() as string[]
-  return { deptCodes: new Set(codes), activeUsers: activeUsers(db) }
+  const known = db.prepare('SELECT id FROM whm_users').pluck().all() as number[]
+  return { deptCodes: new Set(codes), activeUsers: activeUsers(db), knownUsers: new Set(known) }
 }
 
 export function activeUsers(db: Db): Set<number> {

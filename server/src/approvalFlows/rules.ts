@@ -34,6 +34,8 @@ export interface FlowFacts {
   deptCodes: Set<string>
   /** Ids of the work-hours users who may approve (account and employee enabled). */
   activeUsers: Set<number>
+  /** Ids of every work-hours user, enabled or not. */
+  knownUsers: Set<number>
 }
 
 /** The stored form of a body: a default flow keeps "default" as its value, a dept code is trimmed. */
@@ -55,11 +57,11 @@ export function flowProblem(flow: FlowRecord, facts: FlowFacts): string | null {
   const misplaced = flow.levels.findIndex((l, i) => l.level !== i + 1)
   if (misplaced >= 0)
     return `审批层级须依次编号为 1、2、3…（第 ${misplaced + 1} 项编号为 ${flow.levels[misplaced]!.level}）`
+  // A user kept by a level of another type only has to exist; a `specific` one must be enabled.
   for (const l of flow.levels) {
-    if (l.approverType === 'specific' && l.specificUserId !== undefined) {
-      if (!facts.activeUsers.has(l.specificUserId))
-        return `第${l.level}级的指定审批人不存在或已停用`
-    }
+    if (l.specificUserId === undefined) continue
+    const ok = l.approverType === 'specific' ? facts.activeUsers : facts.knownUsers
+    if (!ok.has(l.specificUserId)) return `第${l.level}级的指定审批人不存在或已停用`
   }
   if (flow.conditionType === 'dept') {
     if (flow.conditionValue === '') return '条件类型为部门时，请填写部门编码'

@@ -123,6 +123,10 @@ describe('approval flows', () => {
         { levels: [{ level: 1, approverType: 'specific', specificUserId: 99999 }] },
         '第1级的指定审批人不存在或已停用',
       ],
+      [
+        { levels: [{ level: 1, approverType: 'manager', specificUserId: 99999 }] },
+        '第1级的指定审批人不存在或已停用',
+      ],
       [{ conditionType: 'dept', conditionValue: 'NOPE' }, '部门编码「NOPE」不存在'],
       [{ conditionType: 'dept', conditionValue: '' }, '条件类型为部门时，请填写部门编码'],
       [{ conditionType: 'all' }, '字段「条件类型」（conditionType）须为 default 或 dept'],

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { flowProblem, normalizeFlow, pickFlow, type FlowBody } from '../rules'
 
-const facts = { deptCodes: new Set(['RND', 'RND-SW']), activeUsers: new Set([7, 8]) }
+// User 9 exists but is disabled.
+const facts = {
+  deptCodes: new Set(['RND', 'RND-SW']),
+  activeUsers: new Set([7, 8]),
+  knownUsers: new Set([7, 8, 9]),
+}
 const body = (over: Partial<FlowBody> = {}): FlowBody => ({
   flowName: '默认审批流程',
   conditionValue: 'default',
@@ -59,7 +64,17 @@ describe('flowProblem', () => {
       body({ levels: [lv(1), lv(2, 'specific', 99)] }),
       '第2级的指定审批人不存在或已停用',
     ],
-    ['another type keeping a user id', body({ levels: [lv(1, 'manager', 99)] }), null],
+    [
+      'specific with a disabled user',
+      body({ levels: [lv(1, 'specific', 9)] }),
+      '第1级的指定审批人不存在或已停用',
+    ],
+    ['another type keeping a disabled user', body({ levels: [lv(1, 'manager', 9)] }), null],
+    [
+      'another type keeping an unknown user',
+      body({ levels: [lv(1, 'manager', 99)] }),
+      '第1级的指定审批人不存在或已停用',
+    ],
     ['dept with a known code', body({ conditionType: 'dept', conditionValue: 'RND' }), null],
     [
       'dept without a code',
