@@ -1,99 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, json, startServer, whmSignOn, type TestServer } from '../../__tests__/fixture'
+import { describe, expect, it } from 'vitest'
+import {
+  call,
+  db,
+  flows,
+  handle,
+  ids,
+  pendingIds,
+  report,
+  row,
+  snapshot,
+  steps,
+  useApprovalServer,
+} from './world'
 
-let s: TestServer
-const tokens: Record<string, string> = {}
-const ids: Record<string, number> = {}
-const LOGINS = ['E0001', 'E0300', 'E0100', 'E0101', 'E1001', 'E1002', 'E1003', 'E1010', 'E1020']
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any
-const call = async (login: string, method: string, url: string, payload?: object) => {
-  const res = await s.app.inject({
-    method: method as 'GET',
-    url,
-    headers: bearer(tokens[login]!),
-    ...(payload ? { payload } : {}),
-  })
-  return {
-    status: res.statusCode,
-    body: json<{ data: Loose; message: string; codeName?: string }>(res),
-  }
-}
-const projectId = (code: string) =>
-  s.app.db.prepare('SELECT id FROM projects WHERE project_code = ?').pluck().get(code) as number
-
-/** A report of the day with items on the given projects, submitted when asked. */
-async function report(login: string, date: string, items: [string, number][], submit = true) {
-  const id = (await call(login, 'GET', `/api/daily/date/${date}`)).body.data.id as number
-  for (const [code, hours] of items) {
-    const res = await call(login, 'POST', `/api/daily/${id}/items`, {
-      projectId: projectId(code),
-      hours,
-      content: '联调网关与云端接口',
-    })
-    expect(res.status).toBe(200)
-  }
-  if (submit) expect((await call(login, 'POST', `/api/daily/${id}/submit`)).status).toBe(200)
-  return id
-}
-const row = (id: number) =>
-  s.app.db
-    .prepare('SELECT status, approver_id AS approverId FROM daily_reports WHERE id = ?')
-    .get(id) as { status: number; approverId: number | null }
-const steps = (id: number) =>
-  s.app.db
-    .prepare(
-      `SELECT level, approver_type AS type, approver_id AS approverId, state, comment,
-              started_at IS NOT NULL AS started, action_time IS NOT NULL AS decided
-       FROM approval_steps WHERE report_id = ? ORDER BY id`,
-    )
-    .all(id) as { level: number; approverId: number; state: string; comment: string | null }[]
-/** Everything stored about a report's approval, to show that a refusal changed nothing. */
-const snapshot = (id: number) => ({
-  report: s.app.db.prepare('SELECT * FROM daily_reports WHERE id = ?').get(id),
-  steps: steps(id),
-  logs: s.app.db.prepare("SELECT COUNT(*) FROM op_logs WHERE module = 'approval'").pluck().get(),
-})
-const handle = (login: string, id: number, body: object) =>
-  call(login, 'POST', `/api/approvals/${id}/handle`, body)
-const pendingIds = async (login: string) =>
-  (await call(login, 'GET', '/api/approvals/pending')).body.data.map((p: { id: number }) => p.id)
-
-let swFlow: number
-beforeAll(async () => {
-  s = await startServer()
-  for (const login of LOGINS) {
-    const g = await whmSignOn(s.app, login)
-    tokens[login] = g.accessToken
-    ids[login] = g.user.id
-  }
-  // Known flows only: a one-level default and a three-level flow for the software department.
-  for (const f of (await call('E0001', 'GET', '/api/approval-flows')).body.data) {
-    expect((await call('E0001', 'DELETE', `/api/approval-flows/${f.id}`)).status).toBe(200)
-  }
-  const flow = (body: object) =>
-    call('E0001', 'POST', '/api/approval-flows', { status: 1, ...body })
-  await flow({
-    flowName: '默认',
-    conditionValue: 'default',
-    levels: [{ level: 1, approverType: 'manager' }],
-  })
-  swFlow = (
-    await flow({
-      flowName: '软件部三级',
-      conditionType: 'dept',
-      conditionValue: 'RND-SW',
-      timeoutHours: 24,
-      levels: [
-        { level: 1, approverType: 'project_manager' },
-        { level: 2, approverType: 'manager' },
-        { level: 3, approverType: 'specific', specificUserId: ids.E0300 },
-      ],
-    })
-  ).body.data.id
-})
-afterAll(() => s.close())
+useApprovalServer()
 
 describe('routing and decisions', () => {
   it('passes a report level by level to APPROVED, only ever pending for the approver due', async () => {
@@ -200,12 +120,14 @@ describe('routing and decisions', () => {
       status: 0,
       levels: [{ level: 1, approverType: 'project_manager' }],
     }
-    expect((await call('E0001', 'PUT', `/api/approval-flows/${swFlow}`, disabled)).status).toBe(200)
+    expect(
+      (await call('E0001', 'PUT', `/api/approval-flows/${flows.software}`, disabled)).status,
+    ).toBe(200)
     const byDefault = await report('E1010', '2030-03-03', [['P2026-001-01', 2]])
     expect(steps(byDefault).map((st) => st.approverId)).toEqual([ids.E0100])
     expect(
       (
-        await call('E0001', 'PUT', `/api/approval-flows/${swFlow}`, {
+        await call('E0001', 'PUT', `/api/approval-flows/${flows.software}`, {
           ...disabled,
           status: 1,
           levels: [
@@ -274,7 +196,7 @@ describe('routing and decisions', () => {
   })
 
   it('sends a correction in one level to the superior it was made for', async () => {
-    const original = s.app.db
+    const original = db()
       .prepare(
         `SELECT id FROM daily_reports r WHERE user_id = ? AND status = 3 AND is_correction = 0
          AND NOT EXISTS (SELECT 1 FROM daily_reports c WHERE c.corrects_id = r.id) LIMIT 1`,
@@ -300,65 +222,5 @@ describe('routing and decisions', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 403])
     expect(steps(id).map((st) => st.state)).toEqual(['approved', 'current', 'waiting'])
     expect(row(id)).toEqual({ status: 2, approverId: ids.E0100 })
-  })
-})
-
-describe('approve-all', () => {
-  it('approves what waits for the caller and lists each refusal, leaving it unchanged', async () => {
-    const [a, b, w] = [
-      await report('E1001', '2030-03-10', [['P2026-001-01', 2]]),
-      await report('E1010', '2030-03-10', [['P2026-001-01', 2]]),
-      await report('E1001', '2030-03-11', [['P2026-001-01', 2]]),
-    ]
-    expect((await call('E1001', 'POST', `/api/daily/${w}/withdraw`)).status).toBe(200)
-    const other = await report('E1020', '2030-03-10', [['P2026-002-01', 2]])
-    const draft = await report('E1002', '2030-03-10', [['P2026-001-01', 2]], false)
-    // The approvals of the same batch are logged; the refused reports and chains stay as they were.
-    const unlogged = (id: number) => ({ ...snapshot(id), logs: null })
-    const refused = [w, other, draft].map(unlogged)
-
-    const res = await call('E1002', 'POST', '/api/approvals/batch', {
-      dailyIds: [a, b, w, other, draft, 99999999, a],
-      action: 1,
-    })
-    expect(res.status).toBe(200)
-    expect(res.body.data).toEqual({
-      success: 2,
-      total: 6,
-      failed: 4,
-      failures: [
-        { dailyId: w, message: '日报草稿，不能再审批' },
-        { dailyId: other, message: '该日报不在您的待审批列表中，不能审批' },
-        { dailyId: draft, message: '该日报不在您的待审批列表中，不能审批' },
-        { dailyId: 99999999, message: '日报不存在' },
-      ],
-    })
-    expect([row(a), row(b)]).toEqual([
-      { status: 2, approverId: ids.E0100 },
-      { status: 2, approverId: ids.E0100 },
-    ])
-    expect([w, other, draft].map(unlogged)).toEqual(refused)
-  })
-
-  it('refuses a batch it may not run without changing anything', async () => {
-    const id = await report('E1001', '2030-03-12', [['P2026-001-01', 2]])
-    const before = snapshot(id)
-    const cases: [string, object, number, string?][] = [
-      ['E1002', { dailyIds: [id], action: 2 }, 400, '驳回必须填写原因'],
-      ['E1002', { dailyIds: [], action: 1 }, 400],
-      ['E1002', { dailyIds: [id] }, 400],
-      ['E1001', { dailyIds: [id], action: 1 }, 403],
-      ['E1010', { dailyIds: [id], action: 1 }, 403],
-    ]
-    for (const [login, body, status, message] of cases) {
-      const res = await call(login, 'POST', '/api/approvals/batch', body)
-      expect(res.status).toBe(status)
-      if (message) expect(res.body.message).toBe(message)
-    }
-    expect(snapshot(id)).toEqual(before)
-    for (const path of ['pending', 'handled']) {
-      expect((await call('E1001', 'GET', `/api/approvals/${path}`)).status).toBe(403)
-    }
-    expect((await handle('E1001', id, { action: 1 })).status).toBe(403)
   })
 })
