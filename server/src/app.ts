@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
+import { approvalFlowRoutes } from './approvalFlows/routes'
 import { approvalRoutes } from './approvals/routes'
 import { whmAuthRoutes } from './auth/routes'
 import { clientRoutes } from './client/routes'
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   whmDirectoryRoutes(app, ctx)
   dailyRoutes(app, ctx)
   approvalRoutes(app, ctx)
+  approvalFlowRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

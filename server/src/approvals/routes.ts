@@ -1,14 +1,108 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
-import { whmOk } from '../http/envelope'
-import { pendingFor } from './queries'
+import { reportById } from '../daily/queries'
+import { ApiError, badRequest, whmOk } from '../http/envelope'
+import { Fields, Int, Text } from '../http/schema'
+import { logOperation } from '../logs/queries'
+import { decide } from './chain'
+import { handledBy, pendingFor } from './queries'
+import { ApprovalAction, REASON_REQUIRED, actionName, handleProblem } from './rules'
 
-/** Approvals: the reports waiting for the signed-on approver. */
+const ID_MAX = 2 ** 31 - 1
+/** Most reports one batch may decide. */
+export const BATCH_MAX = 500
+
+const Action = Int('审批操作', 1, 2)
+const Comment = Type.Optional(Text('审批意见', 500))
+const HandleParams = Fields({ dailyId: Int('日报编号', 1, ID_MAX) })
+const HandleBody = Fields({ action: Action, comment: Comment })
+const BatchBody = Fields({
+  dailyIds: Type.Array(Int('日报编号', 1, ID_MAX), {
+    title: '日报编号列表',
+    minItems: 1,
+    maxItems: BATCH_MAX,
+  }),
+  action: Action,
+  comment: Comment,
+})
+
+/** A rejection needs a reason; an empty comment is no comment. */
+function commentFor(action: number, comment: string | undefined): string | null {
+  const text = comment?.trim() ?? ''
+  if (action === ApprovalAction.REJECT && text === '') throw badRequest(REASON_REQUIRED)
+  return text === '' ? null : text
+}
+
+/** Approvals: the caller's pending and handled lists, and decisions on reports waiting for them. */
 export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
-    '/api/approvals/pending',
-    { onRequest: requireUser(ctx, 'canViewApproval') },
-    async (request) => whmOk(pendingFor(ctx.db, request.signedOn!.user.id)),
+  const { db } = ctx
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const approver = requireUser(ctx, 'canViewApproval')
+  const me = (request: FastifyRequest) => request.signedOn!.user.id
+
+  /** One decision in its own transaction: refused without any change, or recorded whole. */
+  const handleOne = (
+    request: FastifyRequest,
+    dailyId: number,
+    action: ApprovalAction,
+    comment: string | null,
+  ) =>
+    db.transaction(() => {
+      const report = reportById(db, dailyId)
+      const refusal = handleProblem(report, me(request))
+      if (refusal) throw new ApiError(refusal.status, refusal.codeName, refusal.message)
+      decide(db, report!, me(request), action, comment)
+      logOperation(db, {
+        module: 'approval',
+        action: action === ApprovalAction.APPROVE ? 'APPROVE' : 'REJECT',
+        userId: me(request),
+        operator: request.signedOn!.employee.name,
+        detail: `${actionName(action)}日报 #${dailyId}（${report!.reportDate}）${comment ? `：${comment}` : ''}`,
+        ip: request.ip,
+      })
+    })()
+
+  r.get('/api/approvals/pending', { onRequest: approver }, async (request) =>
+    whmOk(pendingFor(db, me(request))),
+  )
+
+  r.get('/api/approvals/handled', { onRequest: approver }, async (request) =>
+    whmOk(handledBy(db, me(request))),
+  )
+
+  r.post(
+    '/api/approvals/:dailyId/handle',
+    { onRequest: approver, schema: { params: HandleParams, body: HandleBody } },
+    async (request) => {
+      const { action, comment } = request.body
+      const text = commentFor(action, comment)
+      handleOne(request, request.params.dailyId, action as ApprovalAction, text)
+      return whmOk(null, action === ApprovalAction.APPROVE ? '审批通过' : '已驳回')
+    },
+  )
+
+  // Each report is decided on its own: a refused one stays as it was and is listed with its reason.
+  r.post(
+    '/api/approvals/batch',
+    { onRequest: approver, schema: { body: BatchBody } },
+    async (request) => {
+      const { action, comment, dailyIds } = request.body
+      const text = commentFor(action, comment)
+      const ids = [...new Set(dailyIds)]
+      const failures: { dailyId: number; message: string }[] = []
+      for (const dailyId of ids) {
+        try {
+          handleOne(request, dailyId, action as ApprovalAction, text)
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err
+          failures.push({ dailyId, message: err.message })
+        }
+      }
+      const total = ids.length
+      const failed = failures.length
+      return whmOk({ success: total - failed, total, failed, failures })
+    },
   )
 }

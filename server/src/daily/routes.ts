@@ -1,5 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { endChain, startChain } from '../approvals/chain'
 import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
 import { ApiError, badRequest, whmOk } from '../http/envelope'
@@ -164,13 +165,9 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.transaction(() => {
         const report = ownReport(ctx, request.params.reportId, me(request))
         check(submitProblem(report, itemsOf(db, [report.id]).length))
-        // A correction keeps the superior it was routed to; an ordinary report goes to the
-        // author's direct superior as of now until approval flows route it.
-        const approver =
-          report.isCorrection === 1 && report.approverId !== null
-            ? report.approverId
-            : superiorOf(db, report.userId)
-        submitReport(db, report.id, approver)
+        // The chain is built now: a correction goes to the superior it was routed to, an
+        // ordinary report follows the approval flow that matches its author.
+        submitReport(db, report.id, startChain(db, report))
         return whmOk(null, '提交成功')
       })(),
   )
@@ -182,6 +179,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.transaction(() => {
         const report = ownReport(ctx, request.params.reportId, me(request))
         check(withdrawProblem(report))
+        endChain(db, report.id)
         withdrawReport(db, report.id)
         return whmOk(null, '撤回成功')
       })(),

@@ -1,5 +1,6 @@
 import { DailyStatus, directSuperior, type DeptFacts } from '../daily/rules'
 import type { Db } from './database'
+import { chainSeeder, later, seedFlows } from './demoApprovals'
 import { DEMO_DEPARTMENTS } from './demoData'
 import { CONTENTS, DEMO_PROJECTS, POOLS } from './demoProjects'
 
@@ -33,6 +34,7 @@ export function seedDaily(db: Db, now: Date): void {
     'UPDATE departments SET manager_id = (SELECT id FROM employees WHERE employee_no = ?) WHERE code = ?',
   )
   for (const d of DEMO_DEPARTMENTS) if (d.head) setHead.run(d.head, d.code)
+  seedFlows(db)
   const userIdOf = db.prepare(
     'SELECT u.id FROM whm_users u JOIN employees e ON e.id = u.employee_id WHERE e.employee_no = ?',
   )
@@ -91,6 +93,7 @@ export function seedDaily(db: Db, now: Date): void {
     d = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1)
   }
 
+  const seedChain = chainSeeder(db)
   users.forEach((u, ui) => {
     const superiorEmp = directSuperior(depts, u.deptId, u.employeeId)
     const approver = superiorEmp === null ? null : (whmOfEmployee.get(superiorEmp) ?? null)
@@ -135,10 +138,19 @@ export function seedDaily(db: Db, now: Date): void {
           insItem.run(id, projectIds.get(code)!, hours, texts[(di + j) % texts.length]!)
         })
       fill(reportId)
+      const approverId = waiting ? approver : null
+      const final = seedChain(
+        { id: reportId, userId: u.id, isCorrection: 0, approverId, status },
+        stamp,
+        h,
+      )
       // A few approved days carry a correction: one approved, one waiting for the superior.
-      if (status === DailyStatus.APPROVED && approver !== null && h % 29 === 3) {
+      if (final === DailyStatus.APPROVED && approver !== null && h % 29 === 3) {
         const st = di % 2 === 0 ? DailyStatus.APPROVED : DailyStatus.SUBMITTED
-        fill(add(1, reportId, '漏填了下午的联调工时，补充修正', st))
+        const correctionId = add(1, reportId, '漏填了下午的联调工时，补充修正', st)
+        fill(correctionId)
+        const correction = { id: correctionId, userId: u.id, isCorrection: 1, approverId: approver }
+        seedChain({ ...correction, status: st }, later(stamp, 30), h)
       }
     })
   })

@@ -232,4 +232,54 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 4,
+    name: 'approval flows, their levels, approval chains of reports',
+    up(db) {
+      db.exec(`
+        CREATE TABLE approval_flows (
+          id INTEGER PRIMARY KEY,
+          flow_name TEXT NOT NULL,
+          condition_type TEXT NOT NULL DEFAULT 'default' CHECK (condition_type IN ('default', 'dept')),
+          condition_value TEXT NOT NULL DEFAULT 'default',
+          timeout_hours INTEGER CHECK (timeout_hours BETWEEN 1 AND 720),
+          status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+          created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+          updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+        );
+
+        CREATE TABLE approval_flow_levels (
+          flow_id INTEGER NOT NULL REFERENCES approval_flows(id) ON DELETE CASCADE,
+          level INTEGER NOT NULL,
+          approver_type TEXT NOT NULL,
+          specific_user_id INTEGER REFERENCES whm_users(id) ON DELETE SET NULL,
+          PRIMARY KEY (flow_id, level)
+        );
+
+        -- One row per level of each submission of a report. The chain in progress has one
+        -- 'current' step; decided steps keep the action, comment and time for the handled list.
+        CREATE TABLE approval_steps (
+          id INTEGER PRIMARY KEY,
+          report_id INTEGER NOT NULL REFERENCES daily_reports(id) ON DELETE CASCADE,
+          flow_id INTEGER REFERENCES approval_flows(id) ON DELETE SET NULL,
+          level INTEGER NOT NULL,
+          approver_type TEXT NOT NULL,
+          approver_id INTEGER REFERENCES whm_users(id) ON DELETE SET NULL,
+          state TEXT NOT NULL CHECK (state IN ('waiting', 'current', 'approved', 'rejected', 'ended')),
+          started_at TEXT,
+          action INTEGER CHECK (action IN (1, 2)),
+          comment TEXT,
+          action_time TEXT
+        );
+        CREATE INDEX approval_steps_report ON approval_steps(report_id, state);
+        CREATE INDEX approval_steps_handled ON approval_steps(approver_id, action_time);
+      `)
+      // Reports already waiting become one-level chains to the approver they were sent to.
+      db.prepare(
+        `INSERT INTO approval_steps (report_id, level, approver_type, approver_id, state, started_at)
+         SELECT id, 1, 'manager', approver_id, 'current', submit_time FROM daily_reports
+         WHERE status IN (1, 2) AND approver_id IS NOT NULL`,
+      ).run()
+    },
+  },
 ]

@@ -140,6 +140,10 @@ describe('corrections', () => {
         })
       ).status,
     ).toBe(409)
+    // The head of the centre has no superior, so the demo holds no approved report of theirs.
+    s.app.db
+      .prepare('INSERT INTO daily_reports (user_id, report_date, status) VALUES (?, ?, 3)')
+      .run(ids.E0001, '2030-02-07')
     const top = approvedDay(ids.E0001!)
     const res = await call('E0001', 'POST', `/api/daily/${top.id}/correction`, {
       correctionReason: '补录',

@@ -44,6 +44,76 @@ describe('demo reports and projects', () => {
     expect(new Set(corrections.map((c) => c.status))).toEqual(new Set([1, 3]))
   })
 
+  it('gives every report a chain that fits its status, waiting for the report approver', () => {
+    const reports = rows<{ id: number; status: number; approverId: number | null }>(
+      'SELECT id, status, approver_id AS approverId FROM daily_reports',
+    )
+    const steps = rows<{
+      reportId: number
+      state: string
+      approverId: number
+      action: number | null
+    }>(
+      'SELECT report_id AS reportId, state, approver_id AS approverId, action FROM approval_steps ORDER BY report_id, level',
+    )
+    const chains = new Map<number, typeof steps>()
+    for (const st of steps) chains.set(st.reportId, [...(chains.get(st.reportId) ?? []), st])
+    const misfits = reports.filter((r) => {
+      const states = (chains.get(r.id) ?? []).map((s) => s.state)
+      const current = chains.get(r.id)?.find((s) => s.state === 'current')
+      switch (r.status) {
+        case 0:
+          return states.length > 0
+        case 1:
+          return states[0] !== 'current' || current?.approverId !== r.approverId
+        case 2:
+          return states[0] !== 'approved' || current?.approverId !== r.approverId
+        case 3:
+          return states.length === 0 || states.some((s) => s !== 'approved')
+        case 4:
+          return states.filter((s) => s === 'rejected').length !== 1 || states.includes('current')
+        default:
+          return states.length === 0 || states.some((s) => s !== 'ended')
+      }
+    })
+    expect(misfits).toEqual([])
+    expect(
+      steps.filter(
+        (s) => (s.action === null) !== ['waiting', 'current', 'ended'].includes(s.state),
+      ),
+    ).toEqual([])
+  })
+
+  it('seeds a default flow, department flows of several levels and types, and a disabled one', () => {
+    const flows = rows<{ type: string; status: number; levels: string }>(
+      `SELECT f.condition_type AS type, f.status, GROUP_CONCAT(l.approver_type, '>') AS levels
+       FROM approval_flows f JOIN approval_flow_levels l ON l.flow_id = f.id GROUP BY f.id`,
+    )
+    expect(flows.filter((f) => f.type === 'default' && f.status === 1)).toHaveLength(1)
+    expect(flows.some((f) => f.status === 0)).toBe(true)
+    const used = new Set(flows.flatMap((f) => f.levels.split('>')))
+    expect(used).toEqual(new Set(['manager', 'project_manager', 'specific']))
+  })
+
+  it('leaves work waiting for the demo approvers and a history of their decisions', () => {
+    const count = (sql: string, no: string) => (db.prepare(sql).get(no) as { n: number }).n
+    const byNo = 'SELECT id FROM whm_users WHERE username = ?'
+    for (const no of ['E0100', 'E1003', 'E1004', 'E1005', 'E0001']) {
+      expect(
+        count(
+          `SELECT COUNT(*) AS n FROM daily_reports WHERE status IN (1, 2) AND approver_id = (${byNo})`,
+          no,
+        ),
+      ).toBeGreaterThan(0)
+      expect(
+        count(
+          `SELECT COUNT(*) AS n FROM approval_steps WHERE action IS NOT NULL AND approver_id = (${byNo})`,
+          no,
+        ),
+      ).toBeGreaterThan(0)
+    }
+  })
+
   it('has projects in every state on two levels', () => {
     const projects = rows<{ status: number; parent_id: number | null }>(
       'SELECT status, parent_id FROM projects',

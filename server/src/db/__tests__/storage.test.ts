@@ -52,6 +52,43 @@ describe('storage', () => {
     db.close()
   })
 
+  it('turns reports already waiting into one-level chains when approval chains arrive', () => {
+    const file = tempDb()
+    const before = openDatabase(file, migrations.slice(0, 3))
+    before.exec(`
+      INSERT INTO employees (id, employee_no, name, password_hash) VALUES (1, 'A1', '甲', 'x'), (2, 'A2', '乙', 'x');
+      INSERT INTO whm_users (id, employee_id, username) VALUES (1, 1, 'A1'), (2, 2, 'A2');
+      INSERT INTO daily_reports (user_id, report_date, status, approver_id, submit_time) VALUES
+        (1, '2030-01-02', 1, 2, '2030-01-02 18:00:00'), (1, '2030-01-03', 2, 2, '2030-01-03 18:00:00'),
+        (1, '2030-01-04', 3, 2, '2030-01-04 18:00:00'), (1, '2030-01-05', 0, NULL, NULL);
+    `)
+    before.close()
+    const db = openDatabase(file)
+    const chains = db
+      .prepare(
+        `SELECT r.report_date AS date, s.level, s.approver_id AS approverId, s.state, s.started_at AS startedAt
+         FROM approval_steps s JOIN daily_reports r ON r.id = s.report_id ORDER BY date`,
+      )
+      .all()
+    expect(chains).toEqual([
+      {
+        date: '2030-01-02',
+        level: 1,
+        approverId: 2,
+        state: 'current',
+        startedAt: '2030-01-02 18:00:00',
+      },
+      {
+        date: '2030-01-03',
+        level: 1,
+        approverId: 2,
+        state: 'current',
+        startedAt: '2030-01-03 18:00:00',
+      },
+    ])
+    db.close()
+  })
+
   it('stores passwords as salted scrypt hashes', async () => {
     const db = openDatabase(tempDb())
     await seedDemoData(db, 'Secret#1')
