@@ -103,7 +103,7 @@ async function pickDay(page: Page, day: string): Promise<void> {
   const back = (now.getFullYear() - y) * 12 + now.getMonth() + 1 - m
   for (let i = 0; i < back; i++) await page.getByRole('button', { name: '上个月' }).click()
   await page
-    .locator('.el-calendar-table td.current', { hasText: day.slice(8) })
+    .locator('.daily-calendar__day.is-current', { hasText: day.slice(8) })
     .first()
     .click()
   await expect(title(page)).toHaveText(`${day} 日报`)
@@ -238,7 +238,7 @@ test('quick day switching keeps the title and the report in step', async ({ page
   const expected = await call<Report>('get', `/daily/date/${fast}`)
   await inject(request, { path: `/api/daily/date/${slow}`, times: 1, delayMs: 1500 })
   const cell = (day: string) =>
-    page.locator('.el-calendar-table td.current', { hasText: day.slice(8) }).first()
+    page.locator('.daily-calendar__day.is-current', { hasText: day.slice(8) }).first()
   await cell(slow).click()
   await cell(fast).click()
   await expect(title(page)).toHaveText(`${fast} 日报`)

@@ -77,7 +77,7 @@ async function mountDaily(): Promise<VueWrapper> {
 }
 
 const dayCell = (w: VueWrapper, dd: string) =>
-  w.findAll('.el-calendar-table td.current').find((td) => td.text().startsWith(dd))!
+  w.findAll('.daily-calendar__day.is-current').find((td) => td.text().startsWith(dd))!
 
 const readsOf = (path: string) => api.get.mock.calls.filter(([url]) => url === path).length
 
