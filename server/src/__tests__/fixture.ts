@@ -79,3 +79,41 @@ export async function whmSignOn(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+// Replies are read loosely; each test names the fields it asserts.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any
+
+export interface Reply {
+  status: number
+  body: { data: Loose; message: string; codeName?: string }
+}
+
+/** A server with these users signed on, and a call that sends a request as one of them. */
+export interface SignedIn {
+  s: TestServer
+  tokens: Record<string, string>
+  ids: Record<string, number>
+  call: (login: string, method: string, url: string, payload?: object) => Promise<Reply>
+}
+
+export async function signedIn(logins: string[]): Promise<SignedIn> {
+  const s = await startServer()
+  const tokens: Record<string, string> = {}
+  const ids: Record<string, number> = {}
+  for (const login of logins) {
+    const g = await whmSignOn(s.app, login)
+    tokens[login] = g.accessToken
+    ids[login] = g.user.id
+  }
+  const call = async (login: string, method: string, url: string, payload?: object) => {
+    const res = await s.app.inject({
+      method: method as 'GET',
+      url,
+      headers: bearer(tokens[login] ?? ''),
+      ...(payload ? { payload } : {}),
+    })
+    return { status: res.statusCode, body: json<Reply['body']>(res) }
+  }
+  return { s, tokens, ids, call }
+}

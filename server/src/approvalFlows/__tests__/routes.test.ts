@@ -1,33 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, json, startServer, whmSignOn, type TestServer } from '../../__tests__/fixture'
+import { signedIn, type SignedIn, type TestServer } from '../../__tests__/fixture'
 
 let s: TestServer
-const tokens: Record<string, string> = {}
-const ids: Record<string, number> = {}
+let ids: SignedIn['ids']
+let call: SignedIn['call']
 beforeAll(async () => {
-  s = await startServer()
-  for (const login of ['E0001', 'E0300', 'E0100', 'E1001']) {
-    const g = await whmSignOn(s.app, login)
-    tokens[login] = g.accessToken
-    ids[login] = g.user.id
-  }
+  ;({ s, ids, call } = await signedIn(['E0001', 'E0300', 'E0100', 'E1001']))
 })
 afterAll(() => s.close())
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any
-const call = async (login: string, method: string, url: string, payload?: object) => {
-  const res = await s.app.inject({
-    method: method as 'GET',
-    url,
-    headers: bearer(tokens[login]!),
-    ...(payload ? { payload } : {}),
-  })
-  return {
-    status: res.statusCode,
-    body: json<{ data: Loose; message: string; codeName?: string }>(res),
-  }
-}
 /** Everything stored about flows, to show that a refusal changed nothing. */
 const stored = () => [
   s.app.db.prepare('SELECT * FROM approval_flows ORDER BY id').all(),
