@@ -14,13 +14,36 @@ function isOwnScreen(page: Page): boolean {
 }
 
 /**
+ * Waits until no finite animation or transition runs (dialogs, drawers, toasts fading in):
+ * axe reads colours mid-fade otherwise. Endless ones (spinners) are not waited for; the
+ * wait is bounded so a page that keeps starting animations cannot hold the test.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(120)
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+          ),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined)
+  await page.waitForTimeout(50)
+}
+
+/**
  * Runs axe on the screen the page shows and fails, naming each rule and element, on any
  * violation of impact serious or critical. Pages outside the client are left alone.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   if (page.isClosed() || !isOwnScreen(page)) return
-  // Let transitions (dialogs, drawers, toasts) settle: axe reads colours mid-fade otherwise.
-  await page.waitForTimeout(350)
+  await settle(page)
   const result = await new AxeBuilder({ page }).analyze()
   const found = result.violations
     .filter((v) => FAILING.has(v.impact ?? ''))
