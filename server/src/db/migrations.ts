@@ -282,4 +282,15 @@ export const migrations: Migration[] = [
       ).run()
     },
   },
+  {
+    version: 5,
+    name: 'the object an operation-log entry is about',
+    up(db) {
+      db.exec(`
+        ALTER TABLE op_logs ADD COLUMN target_type TEXT;
+        ALTER TABLE op_logs ADD COLUMN target_id TEXT;
+        CREATE INDEX op_logs_user ON op_logs(user_id, created_at);
+      `)
+    },
+  },
 ]

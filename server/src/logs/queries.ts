@@ -8,12 +8,17 @@ export function logOperation(
     action: string
     userId?: number | null
     operator?: string | null
+    /** Text; for work-hours operations a JSON object of the operation's data. */
     detail?: string
     ip?: string
+    /** The object the operation is about: `PROJECT`, `DAILY_REPORT`, `APPROVAL_RECORD`, … */
+    targetType?: string | null
+    targetId?: number | string | null
   },
 ): void {
   db.prepare(
-    'INSERT INTO op_logs (user_id, operator, module, action, detail, ip) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO op_logs (user_id, operator, module, action, detail, ip, target_type, target_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     entry.userId ?? null,
     entry.operator ?? null,
@@ -21,5 +26,7 @@ export function logOperation(
     entry.action,
     entry.detail ?? null,
     entry.ip ?? null,
+    entry.targetType ?? null,
+    entry.targetId == null ? null : String(entry.targetId),
   )
 }
