@@ -4,6 +4,8 @@ import { nextTick } from 'vue'
 import MobileList from '../MobileList.vue'
 
 // Vant's style entries import plain CSS files, which the test runner cannot load from node_modules.
+// Deferred start-up work runs at once here: these tests read what mounting starts.
+vi.mock('@/utils/afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('vant/es/list/style/index', () => ({}))
 vi.mock('element-plus/es/components/base/style/css', () => ({}))

@@ -14,6 +14,9 @@ import {
   type MsgBellConfig,
 } from '../messageBell'
 
+// Deferred start-up work runs at once here: these tests read what mounting starts.
+vi.mock('@/utils/afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
+
 type Globals = { MSG_BELL_CONFIG?: MsgBellConfig; __MSG_BELL__?: { refresh?: () => unknown } }
 const w = window as unknown as Globals
 

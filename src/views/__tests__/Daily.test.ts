@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Daily from '../Daily.vue'
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), put: vi.fn(), del: vi.fn() }))
+// Deferred start-up work runs at once here: these tests read what mounting starts.
+vi.mock('@/utils/afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 vi.mock('@/api/http', () => api)
 const toast = vi.hoisted(() => ({
   success: vi.fn(),

@@ -9,6 +9,8 @@ import { useSessionStore, type CurrentUser } from '@/stores/session'
 const api = vi.hoisted(() => ({ listDailyReports: vi.fn(), listPendingApprovals: vi.fn() }))
 const phone = vi.hoisted(() => ({ flag: null as null | { value: boolean } }))
 
+// Deferred start-up work runs at once here: these tests read what mounting starts.
+vi.mock('@/utils/afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 vi.mock('@/api/daily', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/daily')>()),
   listDailyReports: api.listDailyReports,

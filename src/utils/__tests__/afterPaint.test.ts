@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterNextPaint } from '../afterPaint'
+
+describe('afterNextPaint', () => {
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('runs after the next frame, once, and the fallback timer does not run it again', () => {
+    const fn = vi.fn()
+    afterNextPaint(fn)
+    vi.advanceTimersByTime(10)
+    expect(fn).not.toHaveBeenCalled()
+    frames.forEach((cb) => cb(0))
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(500)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs in a tab that paints no frames after the fallback time', () => {
+    const fn = vi.fn()
+    afterNextPaint(fn, 100)
+    vi.advanceTimersByTime(99)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+    frames.forEach((cb) => cb(0))
+    vi.runAllTimers()
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
