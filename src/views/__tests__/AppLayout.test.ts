@@ -163,9 +163,12 @@ describe('AppLayout on phones', () => {
     const { wrapper, router } = await mountLayout('/daily')
     await flushPromises()
     await wrapper.find('button[aria-label="打开导航菜单"]').trigger('click')
-    await flushPromises()
-    const drawer = document.querySelector('.app-drawer') as HTMLElement
-    expect(drawer).not.toBeNull()
+    // the drawer loads on its first opening
+    const drawer = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.app-drawer')
+      expect(el).not.toBeNull()
+      return el!
+    })
     expect(drawer.querySelector('.app-drawer__label')!.textContent).toBe('张伟（E1001）')
     const entries = drawer.querySelectorAll<HTMLElement>('.nav-menu__item')
     expect(entries).toHaveLength(3)
@@ -180,7 +183,9 @@ describe('AppLayout on phones', () => {
     const { wrapper } = await mountLayout('/daily')
     await flushPromises()
     await wrapper.find('button[aria-label="打开导航菜单"]').trigger('click')
-    expect(wrapper.findComponent({ name: 'ElDrawer' }).props('modelValue')).toBe(true)
+    await vi.waitFor(() =>
+      expect(wrapper.findComponent({ name: 'ElDrawer' }).props('modelValue')).toBe(true),
+    )
     resizeTo(1280)
     await nextTick()
     expect(wrapper.findComponent({ name: 'ElDrawer' }).props('modelValue')).toBe(false)
@@ -192,7 +197,7 @@ describe('AppLayout on phones', () => {
     const { wrapper } = await mountLayout('/daily')
     await flushPromises()
     await wrapper.find('button[aria-label="打开导航菜单"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.app-drawer__help')).not.toBeNull())
     vi.useFakeTimers()
     ;(document.querySelector('.app-drawer__help') as HTMLElement).click()
     await nextTick()
