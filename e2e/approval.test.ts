@@ -94,6 +94,8 @@ test('the manager approves, rejects and approves all of the pending reports', as
   page,
   request,
 }, testInfo) => {
+  // A long journey through both tabs, both dialogs and approve-all, with a screenshot each.
+  test.slow()
   const managerToken = await orgLogin(request, USERS.manager.login)
   const manager = await service(request, managerToken)
   const engineer = await service(request, await orgLogin(request, USERS.engineer.login))
