@@ -181,9 +181,7 @@ describe('OperationLog on desktops', () => {
     expect(box.querySelector('[data-test="raw-detail"]')).toBeNull()
     button(box, '查看原始数据').click()
     await flushPromises()
-    expect(box.querySelector('[data-test="raw-detail"]')?.textContent).toContain(
-      '  "dailyId": 41,',
-    )
+    expect(box.querySelector('[data-test="raw-detail"]')?.textContent).toContain('  "dailyId": 41,')
     button(box, '收起原始数据').click()
     await flushPromises()
     expect(box.querySelector('[data-test="raw-detail"]')).toBeNull()
