@@ -78,6 +78,10 @@ async function open() {
   useSessionStore().setUserInfo({ id: 1, name: '王建国', perms: { canViewLogs: true } })
   const wrapper = mount(OperationLog, { attachTo: document.body, global: { plugins: [pinia] } })
   await flushPromises()
+  // Each form arrives as its own chunk.
+  const form = phone.flag?.value ? '.op-log__filter-toggle' : '.el-table__body tbody tr'
+  await vi.waitFor(() => expect(document.querySelector(form)).not.toBeNull(), { timeout: 8000 })
+  await flushPromises()
   return wrapper
 }
 
