@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
-import { useSessionStore } from '@/stores/session'
+import { useSessionStore, type UserPerms } from '@/stores/session'
 import OperationLog from '../OperationLog.vue'
 
 const api = vi.hoisted(() => ({ get: vi.fn() }))
@@ -72,10 +72,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open() {
+async function open(perms: UserPerms = { canViewLogs: true }) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  useSessionStore().setUserInfo({ id: 1, name: '王建国', perms: { canViewLogs: true } })
+  useSessionStore().setUserInfo({ id: 1, name: '王建国', perms })
   const wrapper = mount(OperationLog, { attachTo: document.body, global: { plugins: [pinia] } })
   await flushPromises()
   // Each form arrives as its own chunk.
@@ -204,6 +204,22 @@ describe('OperationLog on desktops', () => {
       ['说明', '批量调整项目负责人'],
     ])
     expect(box.querySelector('[data-test="raw-detail"]')).toBeNull()
+  })
+
+  it('leaves out the object id, the address and the raw data for a viewer not exactly privileged', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    api.get.mockImplementation((url: string) =>
+      url === '/logs' ? logs() : Promise.reject(new Error('无权限')),
+    )
+    await open({ canViewLogs: 'yes' as unknown as boolean })
+    expect(quiet).toHaveBeenCalledWith('加载用户列表失败:', expect.any(Error))
+    expect(toast.error).not.toHaveBeenCalled()
+    ;(document.querySelector('.op-log__detail') as HTMLElement).click()
+    const box = await dialog()
+    await vi.waitFor(() => expect(lines(box)[2]).toEqual(['对象', '日报']))
+    expect(lines(box).map(([label]) => label)).not.toContain('IP')
+    expect(box.textContent).not.toContain('查看原始数据')
+    quiet.mockRestore()
   })
 })
 
