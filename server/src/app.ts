@@ -15,6 +15,7 @@ import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
+import { logRoutes } from './logs/routes'
 import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   dailyRoutes(app, ctx)
   approvalRoutes(app, ctx)
   approvalFlowRoutes(app, ctx)
+  logRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

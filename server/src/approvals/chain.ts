@@ -134,6 +134,7 @@ interface StepRow {
  * Records the caller's decision at the report's current level and moves the report on: to the
  * next level (IN_APPROVAL), to APPROVED after the last, or to REJECTED, which closes the rest of
  * the chain. The caller has checked that the report waits for them; run inside a transaction.
+ * Returns the level decided.
  */
 export function decide(
   db: Db,
@@ -141,7 +142,7 @@ export function decide(
   callerId: number,
   action: ApprovalAction,
   comment: string | null,
-): void {
+): number {
   const open = db
     .prepare(
       `SELECT id, level, approver_id AS approverId FROM approval_steps
@@ -167,7 +168,7 @@ export function decide(
   if (action === ApprovalAction.REJECT) {
     endChain(db, report.id)
     setReport.run(DailyStatus.REJECTED, callerId, report.id)
-    return
+    return current.level
   }
   const next = open[1]
   const levelCount = current.level + open.length - 1
@@ -181,4 +182,5 @@ export function decide(
       next.id,
     )
   }
+  return current.level
 }

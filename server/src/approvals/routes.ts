@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { reportById } from '../daily/queries'
 import { ApiError, badRequest, whmOk } from '../http/envelope'
 import { Fields, Int, Text } from '../http/schema'
-import { logOperation } from '../logs/queries'
+import { logOperation, userNameOf } from '../logs/queries'
 import { decide } from './chain'
 import { handledBy, pendingFor } from './queries'
 import { ApprovalAction, REASON_REQUIRED, actionName, handleProblem } from './rules'
@@ -53,14 +53,23 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
       const report = reportById(db, dailyId)
       const refusal = handleProblem(report, me(request))
       if (refusal) throw new ApiError(refusal.status, refusal.codeName, refusal.message)
-      decide(db, report!, me(request), action, comment)
+      const level = decide(db, report!, me(request), action, comment)
       logOperation(db, {
         module: 'approval',
-        action: action === ApprovalAction.APPROVE ? 'APPROVE' : 'REJECT',
+        action: action === ApprovalAction.APPROVE ? 'APPROVAL_APPROVE' : 'APPROVAL_REJECT',
         userId: me(request),
         operator: request.signedOn!.employee.name,
-        detail: `${actionName(action)}日报 #${dailyId}（${report!.reportDate}）${comment ? `：${comment}` : ''}`,
+        detail: JSON.stringify({
+          dailyId,
+          reportDate: report!.reportDate,
+          userName: userNameOf(db, report!.userId),
+          level,
+          result: actionName(action),
+          ...(comment ? { comment } : {}),
+        }),
         ip: request.ip,
+        targetType: 'DAILY_REPORT',
+        targetId: dailyId,
       })
     })()
 

@@ -5,6 +5,7 @@ import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
 import { ApiError, badRequest, whmOk } from '../http/envelope'
 import { Fields, Ignored, Int, Text } from '../http/schema'
+import { logOperation } from '../logs/queries'
 import {
   addItem,
   createCorrection,
@@ -25,6 +26,7 @@ import {
   type ReportRow,
 } from './queries'
 import {
+  DailyStatus,
   capProblem,
   correctionProblem,
   editProblem,
@@ -34,6 +36,7 @@ import {
   ownerProblem,
   projectProblem,
   rangeProblem,
+  statusName,
   submitProblem,
   withdrawProblem,
   type Refusal,
@@ -181,6 +184,21 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
         check(withdrawProblem(report))
         endChain(db, report.id)
         withdrawReport(db, report.id)
+        logOperation(db, {
+          module: 'daily',
+          action: 'APPROVAL_WITHDRAW',
+          userId: me(request),
+          operator: request.signedOn!.employee.name,
+          detail: JSON.stringify({
+            dailyId: report.id,
+            reportDate: report.reportDate,
+            before: statusName(report.status),
+            after: statusName(DailyStatus.DRAFT),
+          }),
+          ip: request.ip,
+          targetType: 'DAILY_REPORT',
+          targetId: report.id,
+        })
         return whmOk(null, '撤回成功')
       })(),
   )

@@ -293,4 +293,11 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 10,
+    name: 'operation-log pages by operation type',
+    up(db) {
+      db.exec('CREATE INDEX op_logs_action ON op_logs(action, created_at)')
+    },
+  },
 ]
