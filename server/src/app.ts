@@ -7,6 +7,7 @@ import { approvalFlowRoutes } from './approvalFlows/routes'
 import { approvalRoutes } from './approvals/routes'
 import { whmAuthRoutes } from './auth/routes'
 import { clientRoutes } from './client/routes'
+import { complianceRoutes } from './compliance/routes'
 import { dailyRoutes } from './daily/routes'
 import type { AppContext } from './context'
 import { openDatabase, type Db } from './db/database'
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   dailyRoutes(app, ctx)
   approvalRoutes(app, ctx)
   approvalFlowRoutes(app, ctx)
+  complianceRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app
