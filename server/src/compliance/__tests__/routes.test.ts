@@ -84,6 +84,13 @@ describe('GET /api/compliance/check', () => {
   })
 
   it('finds nothing once the report history is cleared', async () => {
+    // the switch that clears it exists only with TEST_SWITCHES
+    const off = await w.s.app.inject({ method: 'POST', url: '/__test/clear-history', payload: {} })
+    expect(off.statusCode).toBe(404)
+    expect(w.s.app.db.prepare('SELECT COUNT(*) FROM daily_reports').pluck().get()).toBeGreaterThan(
+      0,
+    )
+
     clearHistory(w.s.app.db)
     const r = await check('E0001')
     expect(r.status).toBe(200)
