@@ -40,8 +40,11 @@ export interface WorkerServer {
   dbPath: string
 }
 
-/** Starts the server of one worker: a free port, a fresh database, test switches on. */
-async function startWorkerServer(
+/**
+ * Starts the server of one worker: a free port, a fresh database, test switches on. A journey that
+ * needs a database of its own (one it clears) starts one more with another index.
+ */
+export async function startWorkerServer(
   workerIndex: number,
 ): Promise<{ server: WorkerServer; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `whm-e2e-${workerIndex}-`))

@@ -63,6 +63,8 @@ const BUDGETS: Record<string, number> = {
   '/dashboard': 170 * KIB,
   '/daily': 200 * KIB,
   '/logs': 200 * KIB,
+  '/compliance': 200 * KIB,
+  '/departments': 200 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }

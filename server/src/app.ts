@@ -7,6 +7,7 @@ import { approvalFlowRoutes } from './approvalFlows/routes'
 import { approvalRoutes } from './approvals/routes'
 import { whmAuthRoutes } from './auth/routes'
 import { clientRoutes } from './client/routes'
+import { complianceRoutes } from './compliance/routes'
 import { dailyRoutes } from './daily/routes'
 import type { AppContext } from './context'
 import { openDatabase, type Db } from './db/database'
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   approvalRoutes(app, ctx)
   approvalFlowRoutes(app, ctx)
   logRoutes(app, ctx)
+  complianceRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

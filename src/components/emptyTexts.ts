@@ -3,7 +3,7 @@ export const EMPTY_TEXTS = {
   approvalPending: '暂无待审批的日报',
   approvalHandled: '暂无审批记录',
   approvalFlow: '暂无审批流程',
-  compliance: '暂无合规问题',
+  compliance: '暂无异常',
   dailyItems: '当天还没有工作项',
   people: '暂无人员',
   hoursByDate: '该时间段暂无工时',

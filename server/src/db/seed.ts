@@ -1,6 +1,7 @@
 import { ROLES } from '../auth/perms'
 import { hashPassword, type ScryptCost } from '../security/password'
 import type { Db } from './database'
+import { seedComplianceAnomalies } from './demoCompliance'
 import { seedDaily } from './demoDaily'
 import { DEMO_DEPARTMENTS, DEMO_USERS } from './demoData'
 import { seedLogs } from './demoLogs'
@@ -119,6 +120,7 @@ export async function seedDemoData(
       insNote.run(empId, '您的请假申请已通过', null, 'apply', 'apply', 'leave', null, 1, at(50))
     })
     seedDaily(db, now)
+    seedComplianceAnomalies(db, now)
     seedLogs(db, now)
   })()
   return true

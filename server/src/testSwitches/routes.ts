@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Ignored, Int, Text } from '../http/schema'
+import { clearHistory } from './history'
 
 const pathnameOf = (url: string) => url.split('?')[0] ?? '/'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -19,7 +20,8 @@ const ConfigBody = Fields({ accessTokenTtlSeconds: Int('访问令牌有效期', 
 
 /**
  * Switches for the browser tests, registered only when TEST_SWITCHES is on: make the next requests
- * to a path fail or arrive late, count requests per path, and shorten the access-token lifetime.
+ * to a path fail or arrive late, count requests per path, shorten the access-token lifetime, and
+ * clear the report history of a fresh database.
  */
 export function testSwitchRoutes(app: FastifyInstance, ctx: AppContext): void {
   const sw = ctx.switches
@@ -65,6 +67,10 @@ export function testSwitchRoutes(app: FastifyInstance, ctx: AppContext): void {
     sw.accessTtl = null
     return whmOk(null)
   })
+
+  r.post('/__test/clear-history', { schema: { body: Ignored } }, async () =>
+    whmOk(clearHistory(ctx.db)),
+  )
 
   r.post('/__test/config', { schema: { body: ConfigBody } }, async (request) => {
     sw.accessTtl = request.body.accessTokenTtlSeconds

@@ -29,10 +29,13 @@ describe('demo reports and projects', () => {
   })
 
   it('keeps every day within the cap, sends waiting reports to a superior, and has corrections', () => {
-    const over = rows(
-      'SELECT report_id FROM daily_items GROUP BY report_id HAVING SUM(hours) > 7 OR SUM(hours) < 0.5',
+    // The one day past the cap is the compliance check's seeded anomaly, an approved day of E1012.
+    const over = rows<{ username: string; status: number; hours: number }>(
+      `SELECT u.username, r.status, SUM(i.hours) AS hours FROM daily_items i
+       JOIN daily_reports r ON r.id = i.report_id JOIN whm_users u ON u.id = r.user_id
+       GROUP BY i.report_id HAVING SUM(i.hours) > 7 OR SUM(i.hours) < 0.5`,
     )
-    expect(over).toEqual([])
+    expect(over).toEqual([{ username: 'E1012', status: 3, hours: 10.5 }])
     const unrouted = rows(
       'SELECT id FROM daily_reports WHERE status IN (1, 2, 3, 4) AND approver_id IS NULL AND user_id IN (SELECT u.id FROM whm_users u JOIN employees e ON e.id = u.employee_id WHERE e.employee_no <> ?)',
       'E0001',

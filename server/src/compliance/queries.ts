@@ -1,0 +1,119 @@
+import type { Db } from '../db/database'
+import { directSuperior, type DeptFacts } from '../daily/rules'
+import type { DayTotal, ProjectBudget, WaitingStep } from './rules'
+
+/** Statuses of a report that has been sent for approval and not sent back or taken back. */
+const SENT = '(1, 2, 3)'
+
+/** Per person and day in the range, the largest total among the day's sent reports (corrections included). */
+export function dayTotals(db: Db, from: string, to: string): DayTotal[] {
+  return db
+    .prepare(
+      `SELECT e.name AS userName, t.report_date AS reportDate, MAX(t.total) AS hours
+       FROM (SELECT r.user_id, r.report_date, SUM(i.hours) AS total
+             FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
+             WHERE r.status IN ${SENT} AND r.report_date BETWEEN @from AND @to
+             GROUP BY r.id) t
+       JOIN whm_users u ON u.id = t.user_id JOIN employees e ON e.id = u.employee_id
+       GROUP BY t.user_id, t.report_date
+       ORDER BY t.report_date, e.employee_no`,
+    )
+    .all({ from, to }) as DayTotal[]
+}
+
+export interface ReporterRow {
+  userId: number
+  userName: string
+  createdAt: string
+}
+
+/**
+ * Who must report: enabled accounts of enabled employees of the R&D centre and its sub-departments
+ * who have a superior to report to (the head of the centre has none, so cannot submit).
+ */
+export function reporters(db: Db): ReporterRow[] {
+  const depts = db
+    .prepare('SELECT id, parent_id AS parentId, manager_id AS managerId FROM departments')
+    .all() as DeptFacts[]
+  const rows = db
+    .prepare(
+      `WITH RECURSIVE rnd(id) AS (
+         SELECT id FROM departments WHERE code = 'RND'
+         UNION SELECT d.id FROM departments d JOIN rnd ON d.parent_id = rnd.id)
+       SELECT u.id AS userId, e.id AS employeeId, e.dept_id AS deptId, e.name AS userName,
+              u.created_at AS createdAt
+       FROM whm_users u JOIN employees e ON e.id = u.employee_id
+       WHERE u.disabled = 0 AND e.disabled = 0 AND e.dept_id IN (SELECT id FROM rnd)
+       ORDER BY e.employee_no`,
+    )
+    .all() as (ReporterRow & { employeeId: number; deptId: number })[]
+  return rows
+    .filter((r) => directSuperior(depts, r.deptId, r.employeeId) !== null)
+    .map(({ userId, userName, createdAt }) => ({ userId, userName, createdAt }))
+}
+
+/** Days in the range on which each user has a sent report. */
+export function submittedDays(db: Db, from: string, to: string): Map<number, Set<string>> {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT user_id AS userId, report_date AS reportDate FROM daily_reports
+       WHERE status IN ${SENT} AND report_date BETWEEN @from AND @to`,
+    )
+    .all({ from, to }) as { userId: number; reportDate: string }[]
+  const days = new Map<number, Set<string>>()
+  for (const r of rows) {
+    const set = days.get(r.userId) ?? new Set<string>()
+    set.add(r.reportDate)
+    days.set(r.userId, set)
+  }
+  return days
+}
+
+export function projectBudgets(db: Db): ProjectBudget[] {
+  return db
+    .prepare(
+      `SELECT id, parent_id AS parentId, project_code AS projectCode, project_name AS projectName,
+              total_est_hours AS estHours
+       FROM projects ORDER BY project_code`,
+    )
+    .all() as ProjectBudget[]
+}
+
+/**
+ * Approved hours per project. A day counts once: an approved correction replaces the report it
+ * corrects (the newest approved correction wins), so corrected days are not added twice.
+ */
+export function approvedHours(db: Db): Map<number, number> {
+  const rows = db
+    .prepare(
+      `WITH latest AS (
+         SELECT corrects_id AS base, MAX(id) AS id FROM daily_reports
+         WHERE status = 3 AND is_correction = 1 GROUP BY corrects_id)
+       SELECT i.project_id AS projectId, SUM(i.hours) AS hours
+       FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
+       LEFT JOIN latest l ON l.base = CASE WHEN r.is_correction = 1 THEN r.corrects_id ELSE r.id END
+       WHERE r.status = 3 AND (l.id IS NULL OR l.id = r.id)
+       GROUP BY i.project_id`,
+    )
+    .all() as { projectId: number; hours: number }[]
+  return new Map(rows.map((r) => [r.projectId, r.hours]))
+}
+
+/** Levels waiting now under a flow with a time-out. */
+export function waitingSteps(db: Db): WaitingStep[] {
+  return db
+    .prepare(
+      `SELECT ep.name AS approverName, ea.name AS authorName, r.report_date AS reportDate,
+              s.level, f.flow_name AS flowName, f.timeout_hours AS timeoutHours,
+              s.started_at AS startedAt
+       FROM approval_steps s
+       JOIN approval_flows f ON f.id = s.flow_id
+       JOIN daily_reports r ON r.id = s.report_id
+       JOIN whm_users ua ON ua.id = r.user_id JOIN employees ea ON ea.id = ua.employee_id
+       LEFT JOIN whm_users up ON up.id = s.approver_id
+       LEFT JOIN employees ep ON ep.id = up.employee_id
+       WHERE s.state = 'current' AND f.timeout_hours IS NOT NULL AND s.started_at IS NOT NULL
+       ORDER BY s.started_at, s.id`,
+    )
+    .all() as WaitingStep[]
+}
