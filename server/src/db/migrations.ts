@@ -293,4 +293,14 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 7,
+    name: 'reports of a day across all users',
+    up(db) {
+      // The hour list reads one month of every user's reports by day and status.
+      db.exec(
+        'CREATE INDEX IF NOT EXISTS daily_reports_date_status ON daily_reports(report_date, status)',
+      )
+    },
+  },
 ]
