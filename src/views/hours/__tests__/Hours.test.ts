@@ -35,6 +35,8 @@ const MISSING = {
 
 let missingFails = false
 beforeEach(() => {
+  // Without an observer every expanded day builds its item table at once.
+  vi.stubGlobal('IntersectionObserver', undefined)
   phone.flag = ref(false)
   missingFails = false
   api.get.mockReset()
@@ -46,6 +48,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
