@@ -48,29 +48,56 @@ const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
 /**
  * Approved items of these people from `first` to `last`, by day, work number and entry order.
  * Per person and day only the latest approved version counts: an approved correction replaces
- * the report it corrects, so its hours are not counted twice.
+ * the report it corrects, so its hours are not counted twice. Names of people and projects are
+ * looked up here rather than joined for each of the month's items.
  */
 export function approvedItems(db: Db, people: Person[], first: string, last: string) {
-  return db
+  const rows = db
     .prepare(
       `WITH versions AS (
-         SELECT id, ROW_NUMBER() OVER (
+         SELECT id, user_id, report_date, ROW_NUMBER() OVER (
                   PARTITION BY user_id, report_date ORDER BY is_correction DESC, id DESC) AS n
          FROM daily_reports
          WHERE report_date BETWEEN ? AND ? AND status = ?
            AND user_id IN (SELECT value FROM json_each(?)))
-       SELECT r.report_date AS reportDate, r.user_id AS userId, e.name AS userName,
-              p.project_name AS projectName, p.project_code AS projectCode, i.hours, i.content
-       FROM versions v
-       JOIN daily_reports r ON r.id = v.id
-       JOIN whm_users u ON u.id = r.user_id
-       JOIN employees e ON e.id = u.employee_id
-       JOIN daily_items i ON i.report_id = r.id
-       JOIN projects p ON p.id = i.project_id
+       SELECT v.report_date AS reportDate, v.user_id AS userId, i.project_id AS projectId,
+              i.hours, i.content
+       FROM versions v JOIN daily_items i ON i.report_id = v.id
        WHERE v.n = 1
-       ORDER BY r.report_date, e.employee_no, r.user_id, i.id`,
+       ORDER BY v.report_date, v.user_id, i.id`,
     )
-    .all(first, last, DailyStatus.APPROVED, ids(people)) as ApprovedItem[]
+    .all(first, last, DailyStatus.APPROVED, ids(people)) as {
+    reportDate: string
+    userId: number
+    projectId: number
+    hours: number
+    content: string
+  }[]
+  const projects = new Map(
+    (
+      db.prepare('SELECT id, project_name AS name, project_code AS code FROM projects').all() as {
+        id: number
+        name: string
+        code: string
+      }[]
+    ).map((p) => [p.id, p]),
+  )
+  // People come by work number: their place orders each day's items.
+  const place = new Map(people.map((p, i) => [p.userId, i]))
+  rows.sort(
+    (a, b) =>
+      (a.reportDate < b.reportDate ? -1 : a.reportDate > b.reportDate ? 1 : 0) ||
+      place.get(a.userId)! - place.get(b.userId)!,
+  )
+  return rows.map((r): ApprovedItem => ({
+    reportDate: r.reportDate,
+    userId: r.userId,
+    userName: people[place.get(r.userId)!]!.name,
+    projectName: projects.get(r.projectId)?.name ?? '',
+    projectCode: projects.get(r.projectId)?.code ?? '',
+    hours: r.hours,
+    content: r.content,
+  }))
 }
 
 /**

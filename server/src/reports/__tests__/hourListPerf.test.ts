@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedIn, type Loose, type SignedIn } from '../../__tests__/fixture'
+import { bearer, signedIn, type Loose, type SignedIn } from '../../__tests__/fixture'
 
 /**
  * A full month of a large department: 150 people, every weekday of June 2020 (22 days), three
@@ -80,6 +80,24 @@ describe(`a month of ${PEOPLE} people`, () => {
     for (const day of body.data.days) {
       expect(day.missing.some((m: Loose) => String(m.employeeNo).startsWith('T'))).toBe(false)
     }
+  })
+
+  it('sends the month compressed, as a browser asks for it', async () => {
+    const runs: number[] = []
+    let res: Awaited<ReturnType<typeof w.s.app.inject>> | undefined
+    for (let i = 0; i < 6; i++) {
+      const t = performance.now()
+      res = await w.s.app.inject({
+        url: `/api/reports/hours-by-date?month=${MONTH}`,
+        headers: { ...bearer(w.tokens.E0001!), 'accept-encoding': 'br, gzip' },
+      })
+      runs.push(performance.now() - t)
+    }
+    expect(res!.headers['content-encoding']).toBe('br')
+    const warm = runs.slice(1).sort((a, b) => a - b)
+    console.log(
+      `hours-by-date, brotli: ${res!.rawPayload.length} bytes, warm median ${warm[2]!.toFixed(1)} ms`,
+    )
   })
 
   it('reads the month by the date index', () => {
