@@ -83,6 +83,7 @@ test.describe('the hour list on desktops', () => {
     )
     const dates = shownDates(first.days, first.missing)
     await expect(mainRows(page)).toHaveCount(dates.length)
+    await shot(page, testInfo, 'hours')
 
     const hours = reply(page, HOURS, monthOf(lastMonth))
     const missing = reply(page, MISSING, monthOf(lastMonth))
@@ -123,7 +124,6 @@ test.describe('the hour list on desktops', () => {
     expect(await requestCount(request, HOURS)).toBe(before)
     await page.getByRole('button', { name: '全部收起' }).click()
     await expect(page.locator('[data-test="day-detail"]')).toHaveCount(0)
-    await shot(page, testInfo, 'hours')
   })
 
   test('a failed missing-fills read still lists the approved days, with nobody missing', async ({
@@ -176,7 +176,13 @@ test.describe('the hour list on phones', () => {
     await expect(page.getByRole('button', { name: '全部展开' })).toHaveCount(0)
     await shot(page, testInfo, 'hours')
 
-    const day = days.at(-1)!
+    // Last month: every working day lists its cards; the earliest one carries the markup.
+    const hours = reply(page, HOURS, monthOf(lastMonth))
+    const missingLast = reply(page, MISSING, monthOf(lastMonth))
+    await pickMonth(page, lastMonth)
+    const prev = await readBoth(hours, missingLast)
+    await expect(cards).toHaveCount(shownDates(prev.days, prev.missing).length)
+    const day = prev.days.at(-1)!
     const card = cards.filter({ hasText: day.reportDate })
     await expect(card).toContainText(`${new Set(day.items.map((i) => i.userName)).size} 人`)
     await expect(card).toContainText(`${day.items.length} 条`)
@@ -191,7 +197,7 @@ test.describe('the hour list on phones', () => {
       `${first.userName} · ${first.projectName} · ${first.hours}h · ${Array.from(MARKUP).slice(0, 40).join('')}`,
     )
     await expect(text.locator('b, img')).toHaveCount(0)
-    const missed = missing.find((m) => m.date === day.reportDate)?.missing ?? []
+    const missed = prev.missing.find((m) => m.date === day.reportDate)?.missing ?? []
     await expect(text).toContainText(
       missed.length
         ? `未提交：${missed.map((m) => m.name).join('、')}`
