@@ -65,6 +65,7 @@ const BUDGETS: Record<string, number> = {
   '/logs': 200 * KIB,
   '/compliance': 200 * KIB,
   '/departments': 200 * KIB,
+  '/hours': 200 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }

@@ -20,6 +20,7 @@ import { logRoutes } from './logs/routes'
 import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
+import { hourListRoutes } from './reports/hourListRoutes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
@@ -108,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   approvalFlowRoutes(app, ctx)
   logRoutes(app, ctx)
   complianceRoutes(app, ctx)
+  hourListRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

@@ -300,4 +300,14 @@ export const migrations: Migration[] = [
       db.exec('CREATE INDEX op_logs_action ON op_logs(action, created_at)')
     },
   },
+  {
+    version: 7,
+    name: 'reports of a day across all users',
+    up(db) {
+      // The hour list reads one month of every user's reports by day and status.
+      db.exec(
+        'CREATE INDEX IF NOT EXISTS daily_reports_date_status ON daily_reports(report_date, status)',
+      )
+    },
+  },
 ]

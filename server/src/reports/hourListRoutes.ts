@@ -1,0 +1,57 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { requireUser, type SignedOnUser } from '../auth/guard'
+import type { AppContext } from '../context'
+import { badRequest, whmOk } from '../http/envelope'
+import { Fields, Text } from '../http/schema'
+import { dayRows, daysUpTo, missingDays, monthRange, type Viewer } from './hourList'
+import { approvedItems, peopleInScope, submittedByDay } from './hourListQueries'
+
+const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const localToday = (d = new Date()) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+function month(text: string) {
+  const range = monthRange(text)
+  if (!range) throw badRequest('月份不是有效的月份（YYYY-MM）')
+  return range
+}
+
+const viewerOf = (s: SignedOnUser): Viewer => ({
+  userId: s.user.id,
+  employeeId: s.employee.id,
+  roles: s.user.roles,
+})
+
+/** The daily hour list: approved hours per day and who did not submit, within the viewer's scope. */
+export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const allowed = requireUser(ctx, 'canViewHourList')
+
+  r.get(
+    '/api/reports/hours-by-date',
+    { onRequest: allowed, schema: { querystring: MonthQuery } },
+    async (request) => {
+      const { first, last } = month(request.query.month)
+      const people = peopleInScope(db, viewerOf(request.signedOn!))
+      return whmOk(dayRows(approvedItems(db, people, first, last)))
+    },
+  )
+
+  r.get(
+    '/api/reports/missing-fills',
+    { onRequest: allowed, schema: { querystring: MonthQuery } },
+    async (request) => {
+      const { month: m } = request.query
+      const { first, last } = month(m)
+      const today = localToday()
+      const people = peopleInScope(db, viewerOf(request.signedOn!))
+      const days = daysUpTo(m, today)
+      const submitted = submittedByDay(db, people, first, last)
+      return whmOk({ month: m, today, days: missingDays(days, people, submitted) })
+    },
+  )
+}
