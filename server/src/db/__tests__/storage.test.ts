@@ -24,7 +24,7 @@ describe('storage', () => {
     const db = openDatabase(file)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version)
+    expect(schemaVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)))
     expect(await seedDemoData(db, 'pw-1')).toBe(true)
     expect(await seedDemoData(db, 'pw-1')).toBe(false)
     const n = (db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n
