@@ -37,6 +37,16 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(50)
 }
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+
+/** Contrast findings on toasts only: they fade in and out on their own. */
+function isTransient(v: Violation): boolean {
+  return (
+    v.id === 'color-contrast' &&
+    v.nodes.every((n) => n.target.some((t) => /el-message/.test(String(t))))
+  )
+}
+
 /**
  * Runs axe on the screen the page shows and fails, naming each rule and element, on any
  * violation of impact serious or critical. Pages outside the client are left alone.
@@ -44,7 +54,13 @@ async function settle(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   if (page.isClosed() || !isOwnScreen(page)) return
   await settle(page)
-  const result = await new AxeBuilder({ page }).analyze()
+  let result = await new AxeBuilder({ page }).analyze()
+  // A toast that starts to fade while axe reads it shows a contrast that no user is meant to
+  // read: when only such passing elements fail, settle once more and look again.
+  if (result.violations.length > 0 && result.violations.every(isTransient)) {
+    await settle(page)
+    result = await new AxeBuilder({ page }).analyze()
+  }
   const found = result.violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .flatMap((v) =>
