@@ -36,7 +36,11 @@ async function probe(page: Page): Promise<void> {
     }
     new MutationObserver((records) => {
       for (const r of records) areas.add(r.target as Element)
-    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['_echarts_instance_'] })
+    }).observe(document, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['_echarts_instance_'],
+    })
     Object.assign(window, {
       __probe: () => ({
         resize: resize.size,
@@ -47,7 +51,9 @@ async function probe(page: Page): Promise<void> {
 }
 
 const probed = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __probe: () => { resize: number; charts: number } }).__probe())
+  page.evaluate(() =>
+    (window as unknown as { __probe: () => { resize: number; charts: number } }).__probe(),
+  )
 
 /** The next overview reply and the request that asked for it. */
 async function nextOverview(page: Page): Promise<{ data: Overview; request: Request }> {
@@ -78,7 +84,9 @@ async function paintedPixels(page: Page, chart: string): Promise<number> {
 async function expectDrawn(page: Page, charts: string[]): Promise<void> {
   for (const c of charts) {
     await expect(page.locator(`[data-chart="${c}"] canvas`)).toHaveCount(1)
-    await expect.poll(() => paintedPixels(page, c), { message: `${c} chart drawn` }).toBeGreaterThan(500)
+    await expect
+      .poll(() => paintedPixels(page, c), { message: `${c} chart drawn` })
+      .toBeGreaterThan(500)
   }
 }
 
@@ -150,12 +158,18 @@ test.describe('statistics on desktops', () => {
     expect(book.getWorksheet('项目工时')!.getRow(2).getCell(3).value).toBe(top.hours)
     const trend = book.getWorksheet('工时趋势')!
     expect(trend.rowCount).toBe(month.data.trends.length + 1)
-    expect(trend.getRow(2).values).toEqual([undefined, month.data.trends[0]!.date, month.data.trends[0]!.total])
+    expect(trend.getRow(2).values).toEqual([
+      undefined,
+      month.data.trends[0]!.date,
+      month.data.trends[0]!.total,
+    ])
 
     const before = await page.locator('[data-chart="trend"] canvas').screenshot()
     await page.getByRole('radio', { name: '按月' }).check({ force: true })
     await expect
-      .poll(async () => (await page.locator('[data-chart="trend"] canvas').screenshot()).equals(before))
+      .poll(async () =>
+        (await page.locator('[data-chart="trend"] canvas').screenshot()).equals(before),
+      )
       .toBe(false)
 
     const all = nextOverview(page)
@@ -200,7 +214,10 @@ test.describe('statistics on desktops', () => {
     expect((await probed(page)).charts).toBe(3)
   })
 
-  test('switching to the phone form and back redraws in the new areas', async ({ page, request }) => {
+  test('switching to the phone form and back redraws in the new areas', async ({
+    page,
+    request,
+  }) => {
     await probe(page)
     await open(page, request, 'admin')
     await expectDrawn(page, ['bar', 'pie', 'trend'])
@@ -257,7 +274,9 @@ test.describe('statistics on phones', () => {
 
   test('an empty result shows the empty states', async ({ page, request }, testInfo) => {
     await page.route('**/api/reports/overview**', (route) =>
-      route.fulfill({ json: { code: 200, message: '成功', data: { projects: [], members: [], trends: [] } } }),
+      route.fulfill({
+        json: { code: 200, message: '成功', data: { projects: [], members: [], trends: [] } },
+      }),
     )
     const token = await orgLogin(request, USERS.admin.login)
     await openWithToken(page, '/reports', token)
@@ -310,7 +329,10 @@ test.describe('statistics on both forms', () => {
     expect(first.inside).toEqual({ charts: charts.length, resize: settled.resize + 1 })
     for (let i = 2; i <= 10; i++) {
       const { inside, left } = await cycle()
-      expect(inside, `inside, time ${i}`).toEqual({ charts: charts.length, resize: settled.resize + 1 })
+      expect(inside, `inside, time ${i}`).toEqual({
+        charts: charts.length,
+        resize: settled.resize + 1,
+      })
       expect(left, `after leaving ${i} times`).toEqual(settled)
     }
   })

@@ -173,12 +173,18 @@ function verdict(total: number, budget: number | undefined): string {
   if (budget === undefined) return ''
   return `  ≤ ${(budget / KIB).toFixed(0)}${total > budget ? '  OVER' : '  ok'}`
 }
-console.log('\nroute                     JS KiB  CSS KiB  total KiB   budget (gzip, entry included)')
+console.log(
+  '\nroute                     JS KiB  CSS KiB  total KiB   budget (gzip, entry included)',
+)
 for (const r of rows) {
-  console.log(`${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}${verdict(r.total, r.budget)}`)
+  console.log(
+    `${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}${verdict(r.total, r.budget)}`,
+  )
 }
 const entryBudget = BUDGETS['entry only']
-console.log(`${'entry only'.padEnd(22)}${kb(entryBytes)}${' '.repeat(19)}${verdict(entryBytes, entryBudget)}`)
+console.log(
+  `${'entry only'.padEnd(22)}${kb(entryBytes)}${' '.repeat(19)}${verdict(entryBytes, entryBudget)}`,
+)
 console.log(
   `chart kit ${chartKit.join(', ') || '(none)'} fetched by ${chartKitUsers.join(', ') || 'no route'}` +
     (chartKitStray.length ? `  ALSO BY ${chartKitStray.join(', ')}` : '  ok'),

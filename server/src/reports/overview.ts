@@ -54,9 +54,7 @@ function approvedItems(range: DateRange | null): { sql: string; params: string[]
 export function reportOverview(db: Db, range: DateRange | null): ReportOverview {
   const { sql, params } = approvedItems(range)
   const perProject = db
-    .prepare(
-      `SELECT i.project_id AS projectId, SUM(i.hours) AS hours ${sql} GROUP BY i.project_id`,
-    )
+    .prepare(`SELECT i.project_id AS projectId, SUM(i.hours) AS hours ${sql} GROUP BY i.project_id`)
     .all(...params) as Array<{ projectId: number; hours: number }>
   const perMember = db
     .prepare(
@@ -73,7 +71,9 @@ export function reportOverview(db: Db, range: DateRange | null): ReportOverview 
 
   const projects = new Map(
     (
-      db.prepare('SELECT id, project_code AS code, project_name AS name FROM projects').all() as Array<{
+      db
+        .prepare('SELECT id, project_code AS code, project_name AS name FROM projects')
+        .all() as Array<{
         id: number
         code: string
         name: string

@@ -119,7 +119,11 @@ describe('the overview workbook', () => {
     await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
     expect(book.worksheets.map((w) => w.name)).toEqual(['项目工时', '成员×项目', '工时趋势'])
     const rows = (name: string) =>
-      book.getWorksheet(name)!.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1))
+      book
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(1)
+        .map((r) => (r as unknown[]).slice(1))
     expect(rows('项目工时')).toEqual([
       ['项目编号', '项目名称', '工时(h)', '占比(%)'],
       [expect.any(String), '星河', 7.5, 68.2],

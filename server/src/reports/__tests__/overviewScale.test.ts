@@ -12,7 +12,8 @@ function workingDays(): string[] {
   const days: string[] = []
   for (let d = 1; d <= 30; d++) {
     const day = new Date(Date.UTC(2032, 5, d))
-    if (day.getUTCDay() !== 0 && day.getUTCDay() !== 6) days.push(`2032-06-${String(d).padStart(2, '0')}`)
+    if (day.getUTCDay() !== 0 && day.getUTCDay() !== 6)
+      days.push(`2032-06-${String(d).padStart(2, '0')}`)
   }
   return days
 }
