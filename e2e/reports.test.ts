@@ -337,3 +337,70 @@ test.describe('statistics on both forms', () => {
     }
   })
 })
+
+test.describe('a month of 150 people on 60 projects', () => {
+  test.skip(({ isMobile }) => isMobile, 'the member table is the desktop form')
+
+  test('paints every row of the member table', async ({ page, request }) => {
+    // Every person on every project: 9000 member rows, the table's largest form for this month.
+    const projects = Array.from({ length: 60 }, (_, j) => ({
+      projectName: `项目${j + 1}`,
+      hours: 0,
+    }))
+    const members = []
+    for (let i = 0; i < 150; i++) {
+      for (let j = 0; j < 60; j++) {
+        const hours = ((i + j) % 7) * 0.5 + 0.5
+        members.push({
+          userId: i + 1,
+          userName: `成员${i + 1}`,
+          projectId: j + 1,
+          projectName: `项目${j + 1}`,
+          hours,
+        })
+        projects[j]!.hours += hours
+      }
+    }
+    const trends = Array.from({ length: 22 }, (_, d) => ({
+      date: `2032-06-${String(d + 1).padStart(2, '0')}`,
+      total: 1485,
+    }))
+    await page.route('**/api/reports/overview**', (route) =>
+      route.fulfill({ json: { code: 200, message: '成功', data: { projects, members, trends } } }),
+    )
+    // Data arrival: the load of the overview request. Painted: the frame after the last row is in.
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {}
+      Object.assign(window, { __marks: marks })
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        this.addEventListener('readystatechange', () => {
+          if (this.readyState === 4 && this.responseURL.includes('/api/reports/overview')) {
+            marks.arrived = performance.now()
+          }
+        })
+        return send.call(this, body)
+      }
+      new MutationObserver(() => {
+        if (marks.rows || document.querySelectorAll('.matrix tbody tr').length < 150) return
+        marks.rows = performance.now()
+        requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now())))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const token = await orgLogin(request, USERS.admin.login)
+    await openWithToken(page, '/reports', token)
+    await expect(matrixRows(page)).toHaveCount(150)
+    await expect(matrixRows(page).first().locator('td')).toHaveCount(61)
+    await expectDrawn(page, ['bar', 'pie', 'trend'])
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks,
+    )
+    expect(marks.arrived).toBeGreaterThan(0)
+    expect(marks.painted).toBeGreaterThan(marks.arrived!)
+    // The figure for the note; it is printed, never asserted.
+    console.log(
+      `150 × 60 member table: rows in ${(marks.rows! - marks.arrived!).toFixed(0)} ms, ` +
+        `painted ${(marks.painted! - marks.arrived!).toFixed(0)} ms after the data arrived`,
+    )
+  })
+})
