@@ -7,7 +7,13 @@ import { expect, inject, openWithToken, orgLogin, shot, test, USERS } from './he
 
 interface Overview {
   projects: Array<{ projectName: string; hours: number }>
-  members: Array<{ userId: number; userName: string; projectName: string; hours: number }>
+  members: Array<{
+    userId: number
+    userName: string
+    projectId?: number
+    projectName: string
+    hours: number
+  }>
   trends: Array<{ date: string; total: number }>
 }
 
@@ -347,7 +353,7 @@ test.describe('a month of 150 people on 60 projects', () => {
       projectName: `项目${j + 1}`,
       hours: 0,
     }))
-    const members = []
+    const members: Overview['members'] = []
     for (let i = 0; i < 150; i++) {
       for (let j = 0; j < 60; j++) {
         const hours = ((i + j) % 7) * 0.5 + 0.5

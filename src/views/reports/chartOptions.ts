@@ -72,7 +72,15 @@ export function pieOption(projects: readonly ProjectHours[]): ChartOption {
         center: ['50%', '45%'],
         data: projects.map((p) => ({ name: p.projectName, value: hoursOf(p.hours) })),
         // A function, not a template: names are shown as typed, braces and all.
-        label: { formatter: (p: { dataIndex: number }) => labels[p.dataIndex] ?? '' },
+        label: {
+          formatter: (p: { dataIndex: number }) => labels[p.dataIndex] ?? '',
+          // Labels run out to the card's edges, where long names have the most room.
+          fontSize: 11,
+          alignTo: 'edge',
+          edgeDistance: 8,
+          minMargin: 4,
+        },
+        labelLine: { length: 10, length2: 0 },
         emphasis: { itemStyle: { shadowBlur: 8 } },
       },
     ],
