@@ -253,6 +253,8 @@ test.describe('statistics on phones', () => {
     await expectDrawn(page, ['trend'])
     await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     await shot(page, testInfo, 'reports')
+    await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
+    await shot(page, testInfo, 'reports-trend')
     if (data.members.length > 20) {
       await expect(page.getByText(`20/${data.members.length}`)).toBeVisible()
       await page.getByRole('button', { name: `展开全部 ${data.members.length} 条` }).click()
