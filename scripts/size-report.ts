@@ -13,6 +13,7 @@ import { routes } from '../src/main/routes.ts'
 interface Chunk {
   file: string
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
   isEntry?: boolean
 }
@@ -42,6 +43,18 @@ function collect(key: string, files: Set<string>): void {
   for (const imp of chunk.imports ?? []) collect(imp, files)
 }
 
+/** What a screen's own chunks load later (dialogs, phone parts), with their static imports. */
+function collectLater(key: string, files: Set<string>, seen = new Set<string>()): void {
+  const chunk = manifest[key]
+  // The entry's later loads are the router's screens, not this screen's.
+  if (!chunk || chunk.isEntry || seen.has(key)) return
+  seen.add(key)
+  for (const dyn of chunk.dynamicImports ?? []) collect(dyn, files)
+  for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) {
+    collectLater(k, files, seen)
+  }
+}
+
 function viewKey(component: unknown): string | null {
   const m = /views\/([A-Za-z]+)\.vue/.exec(String(component))
   return m ? `src/views/${m[1]}.vue` : null
@@ -49,6 +62,8 @@ function viewKey(component: unknown): string | null {
 
 interface Row {
   route: string
+  /** Every file the route may fetch: its first load and what its own screen loads later. */
+  reach: Set<string>
   js: number
   css: number
   total: number
@@ -66,6 +81,7 @@ const BUDGETS: Record<string, number> = {
   '/compliance': 200 * KIB,
   '/departments': 200 * KIB,
   '/hours': 200 * KIB,
+  '/reports': 400 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }
@@ -97,7 +113,10 @@ function walk(list: RouteRecordRaw[], prefix: string, parents: string[]): void {
     }
     if (!comp) continue
     const { js, css } = sizeOf([entryKey as string, ...keys])
-    rows.push({ route: path, js, css, total: js + css, budget: BUDGETS[path] })
+    const reach = new Set<string>()
+    for (const k of [entryKey as string, ...keys]) collect(k, reach)
+    collectLater(comp, reach)
+    rows.push({ route: path, reach, js, css, total: js + css, budget: BUDGETS[path] })
   }
 }
 walk(routes, '', [])
@@ -105,7 +124,17 @@ walk(routes, '', [])
 const layoutKey = 'src/views/AppLayout.vue'
 if (manifest[layoutKey]) {
   const { js, css } = sizeOf([entryKey, layoutKey])
-  rows.push({ route: 'layout shell', js, css, total: js + css, budget: BUDGETS['layout shell'] })
+  const reach = new Set<string>()
+  collect(entryKey, reach)
+  collect(layoutKey, reach)
+  rows.push({
+    route: 'layout shell',
+    reach,
+    js,
+    css,
+    total: js + css,
+    budget: BUDGETS['layout shell'],
+  })
 }
 
 const all = new Set<string>()
@@ -124,11 +153,21 @@ collect(entryKey, entryFiles)
 let entryBytes = 0
 for (const f of entryFiles) entryBytes += gzipBytes(f)
 
+// The chart kit is recognised by the attribute it marks its drawing areas with; only the
+// reports screen may fetch it, first or later.
+const CHART_KIT_ROUTES = new Set(['/reports'])
+const chartKit = [...all].filter(
+  (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes('_echarts_instance_'),
+)
+const chartKitUsers = rows.filter((r) => chartKit.some((f) => r.reach.has(f))).map((r) => r.route)
+const chartKitStray = chartKitUsers.filter((r) => !CHART_KIT_ROUTES.has(r))
+
 const report = {
   unit: 'gzip bytes',
   entry: entryBytes,
   budgets: BUDGETS,
-  routes: rows,
+  routes: rows.map(({ reach: _reach, ...r }) => r),
+  chartKit: { files: chartKit, fetchedBy: chartKitUsers, elsewhere: chartKitStray },
   totals: { js: totalJs, css: totalCss, all: totalJs + totalCss },
 }
 writeFileSync(join(dist, 'size-report.json'), JSON.stringify(report, null, 2) + '\n')
@@ -138,11 +177,21 @@ function verdict(total: number, budget: number | undefined): string {
   if (budget === undefined) return ''
   return `  ≤ ${(budget / KIB).toFixed(0)}${total > budget ? '  OVER' : '  ok'}`
 }
-console.log('\nroute                     JS KiB  CSS KiB  total KiB   budget (gzip, entry included)')
+console.log(
+  '\nroute                     JS KiB  CSS KiB  total KiB   budget (gzip, entry included)',
+)
 for (const r of rows) {
-  console.log(`${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}${verdict(r.total, r.budget)}`)
+  console.log(
+    `${r.route.padEnd(22)}${kb(r.js)} ${kb(r.css)}  ${kb(r.total)}${verdict(r.total, r.budget)}`,
+  )
 }
 const entryBudget = BUDGETS['entry only']
-console.log(`${'entry only'.padEnd(22)}${kb(entryBytes)}${' '.repeat(19)}${verdict(entryBytes, entryBudget)}`)
+console.log(
+  `${'entry only'.padEnd(22)}${kb(entryBytes)}${' '.repeat(19)}${verdict(entryBytes, entryBudget)}`,
+)
+console.log(
+  `chart kit ${chartKit.join(', ') || '(none)'} fetched by ${chartKitUsers.join(', ') || 'no route'}` +
+    (chartKitStray.length ? `  ALSO BY ${chartKitStray.join(', ')}` : '  ok'),
+)
 console.log(`${'whole build'.padEnd(22)}${kb(totalJs)} ${kb(totalCss)}  ${kb(totalJs + totalCss)}`)
 console.log('written to dist/size-report.json')

@@ -21,6 +21,7 @@ import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
 import { hourListRoutes } from './reports/hourListRoutes'
+import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   logRoutes(app, ctx)
   complianceRoutes(app, ctx)
   hourListRoutes(app, ctx)
+  reportOverviewRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

@@ -310,4 +310,14 @@ export const migrations: Migration[] = [
       )
     },
   },
+  {
+    version: 8,
+    name: 'approved ordinary reports by day, for the statistics',
+    up(db) {
+      db.exec(`
+        CREATE INDEX daily_reports_approved ON daily_reports(report_date)
+          WHERE status = 3 AND is_correction = 0;
+      `)
+    },
+  },
 ]

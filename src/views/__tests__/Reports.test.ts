@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ref } from 'vue'
+import { useSessionStore, type UserPerms } from '@/stores/session'
+import { EXPORT_REFUSAL_TEXT } from '@/platform/native'
+import Reports from '../Reports.vue'
+import ReportsDesktop from '../reports/ReportsDesktop.vue'
+import ReportsPhone from '../reports/ReportsPhone.vue'
+
+const api = vi.hoisted(() => ({ getReportOverview: vi.fn(), exportReportOverview: vi.fn() }))
+vi.mock('@/api/reportsOverview', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/reportsOverview')>()),
+  ...api,
+}))
+const toast = vi.hoisted(() => ({
+  success: vi.fn(),
+  error: vi.fn(),
+  info: vi.fn(),
+  warning: vi.fn(),
+}))
+vi.mock('@/ui/toast', () => ({ toast }))
+const phone = vi.hoisted(() => ({ flag: null as null | { value: boolean } }))
+vi.mock('@/composables/useIsMobile', () => ({ useIsMobile: () => phone.flag }))
+vi.mock('../reports/chartKit', () => ({
+  init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }),
+}))
+
+const OVERVIEW = {
+  projects: [{ projectName: '星河', hours: 3 }],
+  members: [
+    { userId: 1, userName: '甲', projectId: 1, projectName: '星河', hours: 1 },
+    { userId: 2, userName: '乙', projectId: 1, projectName: '星河', hours: 2 },
+  ],
+  trends: [{ date: '2026-11-02', total: 3 }],
+}
+
+async function mountReports(perms: UserPerms = { canViewReports: true }) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useSessionStore().setUserInfo({ id: 1, name: '王建国', perms })
+  const wrapper = mount(Reports, { global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  phone.flag = ref(false)
+  Object.values(api).forEach((f) => f.mockReset())
+  Object.values(toast).forEach((f) => f.mockReset())
+  api.getReportOverview.mockResolvedValue(OVERVIEW)
+  api.exportReportOverview.mockResolvedValue(undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('Reports screen', () => {
+  it.each([[{}], [{ canViewReports: 'true' as unknown as boolean }]])(
+    'without the permission (%o) shows only the empty state and asks nothing',
+    async (perms) => {
+      const wrapper = await mountReports(perms)
+      expect(wrapper.text()).toContain('无权限查看统计报表（需平台管理员）')
+      expect(wrapper.findComponent(ReportsDesktop).exists()).toBe(false)
+      expect(api.getReportOverview).not.toHaveBeenCalled()
+    },
+  )
+
+  it('opens on all time; a failed query keeps the last overview', async () => {
+    const wrapper = await mountReports()
+    expect(api.getReportOverview).toHaveBeenCalledWith(null)
+    expect(wrapper.findAll('.matrix tbody tr')).toHaveLength(2)
+    api.getReportOverview.mockRejectedValueOnce(new Error('请求失败'))
+    const desktop = wrapper.findComponent(ReportsDesktop)
+    desktop.vm.$emit('update:range', ['2026-11-01', '2026-11-30'])
+    desktop.vm.$emit('query')
+    await flushPromises()
+    expect(api.getReportOverview).toHaveBeenLastCalledWith(['2026-11-01', '2026-11-30'])
+    expect(wrapper.findAll('.matrix tbody tr')).toHaveLength(2)
+    expect(toast.error).not.toHaveBeenCalled()
+    expect(desktop.props('loading')).toBe(false)
+  })
+
+  it('shows only the newest reply when an older query answers late', async () => {
+    const wrapper = await mountReports()
+    let answerOld!: (v: unknown) => void
+    api.getReportOverview.mockReturnValueOnce(new Promise((r) => (answerOld = r)))
+    api.getReportOverview.mockResolvedValueOnce({ ...OVERVIEW, members: [OVERVIEW.members[0]] })
+    const desktop = wrapper.findComponent(ReportsDesktop)
+    desktop.vm.$emit('query')
+    desktop.vm.$emit('query')
+    await flushPromises()
+    answerOld(OVERVIEW)
+    await flushPromises()
+    expect(wrapper.findAll('.matrix tbody tr')).toHaveLength(1)
+  })
+
+  it.each([
+    ['success', undefined, 'success', '导出成功'],
+    ['refusal in the native shell', new Error(EXPORT_REFUSAL_TEXT), 'warning', EXPORT_REFUSAL_TEXT],
+    ['other failure', new Error('请求失败'), null, null],
+  ] as const)('export: %s', async (_, failure, kind, text) => {
+    const wrapper = await mountReports()
+    if (failure) api.exportReportOverview.mockRejectedValueOnce(failure)
+    const desktop = wrapper.findComponent(ReportsDesktop)
+    // What the picker holds is exported, queried or not.
+    desktop.vm.$emit('update:range', ['2026-11-01', '2026-11-30'])
+    desktop.vm.$emit('export')
+    await flushPromises()
+    expect(api.exportReportOverview).toHaveBeenCalledWith(['2026-11-01', '2026-11-30'])
+    const shown = Object.entries(toast).filter(([, f]) => f.mock.calls.length > 0)
+    expect(shown.map(([k, f]) => [k, f.mock.calls[0]![0]])).toEqual(kind ? [[kind, text]] : [])
+    expect(desktop.props('exporting')).toBe(false)
+  })
+
+  it('on phones applies the two dates only when both are set; reset empties them', async () => {
+    phone.flag = ref(true)
+    const wrapper = await mountReports()
+    const form = wrapper.findComponent(ReportsPhone)
+    form.vm.$emit('update:start', '2026-11-01')
+    form.vm.$emit('query')
+    await flushPromises()
+    expect(api.getReportOverview).toHaveBeenLastCalledWith(null)
+    form.vm.$emit('update:end', '2026-11-30')
+    form.vm.$emit('query')
+    await flushPromises()
+    expect(api.getReportOverview).toHaveBeenLastCalledWith(['2026-11-01', '2026-11-30'])
+    // The phone exports the range last applied, and a pull refreshes it unchanged.
+    form.vm.$emit('update:start', '2026-10-01')
+    form.vm.$emit('export')
+    form.vm.$emit('refresh')
+    await flushPromises()
+    expect(api.exportReportOverview).toHaveBeenCalledWith(['2026-11-01', '2026-11-30'])
+    expect(api.getReportOverview).toHaveBeenLastCalledWith(['2026-11-01', '2026-11-30'])
+    form.vm.$emit('reset')
+    await flushPromises()
+    expect(api.getReportOverview).toHaveBeenLastCalledWith(null)
+    expect([form.props('start'), form.props('end')]).toEqual(['', ''])
+    expect(wrapper.findAll('.reports-phone__figure-value').map((f) => f.text())).toEqual([
+      '3',
+      '1',
+      '2',
+      '2',
+    ])
+  })
+})

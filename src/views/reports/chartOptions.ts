@@ -1,0 +1,113 @@
+import type { ComposeOption } from 'echarts/core'
+import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
+import type {
+  GridComponentOption,
+  LegendComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components'
+import type { ProjectHours } from '@/api/reportsOverview'
+import { hoursOf } from './numbers'
+import { byHours } from './ranking'
+import type { TrendSeries } from './trend'
+
+export type ChartOption = ComposeOption<
+  | BarSeriesOption
+  | PieSeriesOption
+  | LineSeriesOption
+  | GridComponentOption
+  | LegendComponentOption
+  | TooltipComponentOption
+>
+
+export const BAR_LIMIT = 12
+
+/** Axis labels are kept inside the plot margins. */
+const INSIDE = { outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' } as const
+
+/** The twelve largest projects from the smallest up, so that the largest stands on top. */
+export function barRows(projects: readonly ProjectHours[]): { names: string[]; values: number[] } {
+  const top = byHours(projects).slice(0, BAR_LIMIT).reverse()
+  return { names: top.map((p) => p.projectName), values: top.map((p) => hoursOf(p.hours)) }
+}
+
+export function barOption(projects: readonly ProjectHours[]): ChartOption {
+  const { names, values } = barRows(projects)
+  return {
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    grid: { left: 10, right: 60, top: 10, bottom: 10, ...INSIDE },
+    xAxis: { type: 'value' },
+    yAxis: { type: 'category', data: names },
+    series: [
+      {
+        type: 'bar',
+        name: '工时(h)',
+        data: values,
+        barMaxWidth: 24,
+        label: { show: true, position: 'right' },
+      },
+    ],
+  }
+}
+
+/** "{name} {share}%" with the share to at most one decimal; the name alone when the total is 0. */
+export function pieLabels(projects: readonly ProjectHours[]): string[] {
+  const total = projects.reduce((s, p) => s + hoursOf(p.hours), 0)
+  return projects.map((p) =>
+    total === 0
+      ? p.projectName
+      : `${p.projectName} ${Math.round((hoursOf(p.hours) / total) * 1000) / 10}%`,
+  )
+}
+
+export function pieOption(projects: readonly ProjectHours[]): ChartOption {
+  const labels = pieLabels(projects)
+  return {
+    tooltip: { trigger: 'item' },
+    legend: { type: 'scroll', bottom: 0 },
+    series: [
+      {
+        type: 'pie',
+        name: '工时(h)',
+        radius: ['35%', '62%'],
+        center: ['50%', '45%'],
+        data: projects.map((p) => ({ name: p.projectName, value: hoursOf(p.hours) })),
+        // A function, not a template: names are shown as typed, braces and all.
+        label: {
+          formatter: (p: { dataIndex: number }) => labels[p.dataIndex] ?? '',
+          // Labels run out to the card's edges, where long names have the most room.
+          fontSize: 11,
+          alignTo: 'edge',
+          edgeDistance: 8,
+          minMargin: 4,
+        },
+        labelLine: { length: 10, length2: 0 },
+        emphasis: { itemStyle: { shadowBlur: 8 } },
+      },
+    ],
+  }
+}
+
+export function trendOption(series: TrendSeries, phone: boolean): ChartOption {
+  return {
+    tooltip: { trigger: 'axis' },
+    grid: phone
+      ? { left: 2, right: 10, top: 14, bottom: 2, ...INSIDE }
+      : { left: 10, right: 20, top: 20, bottom: 10, ...INSIDE },
+    xAxis: {
+      type: 'category',
+      data: series.labels,
+      ...(phone ? { axisLabel: { fontSize: 10, rotate: 45, hideOverlap: true } } : {}),
+    },
+    yAxis: { type: 'value' },
+    series: [
+      {
+        type: 'line',
+        name: '工时(h)',
+        data: series.values,
+        smooth: true,
+        areaStyle: { opacity: 0.15 },
+        ...(phone ? { showSymbol: false, symbol: 'none' } : { symbol: 'emptyCircle' }),
+      },
+    ],
+  }
+}

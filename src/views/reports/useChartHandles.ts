@@ -1,0 +1,76 @@
+import { onBeforeUnmount, onMounted, type ComponentPublicInstance } from 'vue'
+import { init as kitInit, type ECharts } from './chartKit'
+import type { ChartOption } from './chartOptions'
+
+export type ChartName = 'bar' | 'pie' | 'trend'
+export const CHART_NAMES: readonly ChartName[] = ['bar', 'pie', 'trend']
+
+type AreaRef = (el: Element | ComponentPublicInstance | null) => void
+type Init = (dom: HTMLElement) => Pick<ECharts, 'setOption' | 'resize' | 'dispose'>
+
+interface Handle {
+  chart: ReturnType<Init>
+  /** The drawing area the chart was made in. */
+  dom: HTMLElement
+}
+
+/**
+ * The screen's three chart handles, one per drawing area. A handle is made the first time its
+ * area is drawn into and kept while that area lives; when the area has been replaced (it leaves
+ * with an empty result and comes back with data) the old chart is disposed and a new one made.
+ * One window-resize handler refits them; it is removed, and every chart disposed, on leaving.
+ */
+export function useChartHandles(init: Init = (dom) => kitInit(dom)) {
+  const handles = new Map<ChartName, Handle>()
+  const areas = new Map<ChartName, HTMLElement>()
+
+  // Stable functions: Vue calls a template ref only when its element comes or goes.
+  const areaRefs = Object.fromEntries(
+    CHART_NAMES.map((name) => [
+      name,
+      ((el) => {
+        if (el instanceof HTMLElement) areas.set(name, el)
+        else areas.delete(name)
+      }) as AreaRef,
+    ]),
+  ) as Record<ChartName, AreaRef>
+
+  function release(name: ChartName): void {
+    handles.get(name)?.chart.dispose()
+    handles.delete(name)
+  }
+
+  /** Draws into the chart's area; false when the area is absent or has no height. */
+  function draw(name: ChartName, option: ChartOption): boolean {
+    const area = areas.get(name)
+    const held = handles.get(name)
+    if (held && held.dom !== area) release(name)
+    if (!area || !area.isConnected || area.clientHeight === 0) return false
+    let handle = handles.get(name)
+    if (!handle) {
+      handle = { chart: init(area), dom: area }
+      handles.set(name, handle)
+    }
+    handle.chart.setOption(option, { notMerge: true })
+    handle.chart.resize()
+    return true
+  }
+
+  function disposeAll(): void {
+    for (const name of CHART_NAMES) release(name)
+  }
+
+  function resizeAll(): void {
+    for (const h of handles.values()) h.chart.resize()
+  }
+
+  onMounted(() => window.addEventListener('resize', resizeAll, { passive: true }))
+  onBeforeUnmount(() => {
+    window.removeEventListener('resize', resizeAll)
+    disposeAll()
+  })
+
+  return { areaRefs, draw, disposeAll, resizeAll, held: () => handles.size }
+}
+
+export type ChartHandles = ReturnType<typeof useChartHandles>
