@@ -15,7 +15,7 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
-            include: ['src/**/__tests__/**/*.test.ts'],
+            include: ['src/**/__tests__/**/*.test.ts', 'common/**/__tests__/**/*.test.ts'],
             // The control kits import their style sheets; inlined, Vite handles those imports.
             server: { deps: { inline: ['element-plus', 'vant'] } },
           },
