@@ -21,6 +21,7 @@ import { pageRoutes } from './pages/routes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
+import { wecomRoutes } from './wecom/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   if (settings.testSwitches) testSwitchRoutes(app, ctx)
   orgRoutes(app, ctx)
+  wecomRoutes(app, ctx)
   whmAuthRoutes(app, ctx)
   whmDirectoryRoutes(app, ctx)
   dailyRoutes(app, ctx)
