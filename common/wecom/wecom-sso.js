@@ -126,7 +126,10 @@
       (c) => c === 'WECOM_NOT_IN_SCOPE' || c === 'WECOM_MEMBER_MISSING',
       '你的企业微信账号不在该应用的可见范围，请联系管理员把你加入应用后重试；也可以用工号登录',
     ],
-    [(c) => c.indexOf('WECOM_') === 0 || c === 'NETWORK', '企微接口暂时不可用，请稍后重试，或用工号登录'],
+    [
+      (c) => c.indexOf('WECOM_') === 0 || c === 'NETWORK',
+      '企微接口暂时不可用，请稍后重试，或用工号登录',
+    ],
   ]
 
   /** One status for the page, shared by every instance. @type {SsoStatus} */
@@ -411,7 +414,8 @@
       )
       if (!d) return ''
       if (d.employeeNo) return String(d.employeeNo)
-      if (d.user && typeof d.user === 'object' && d.user.employeeNo) return String(d.user.employeeNo)
+      if (d.user && typeof d.user === 'object' && d.user.employeeNo)
+        return String(d.user.employeeNo)
       return ''
     }
 

@@ -36,7 +36,8 @@ function loadScript(root: Record<string, unknown> = {}): Api {
 
 type Reply = { status: number; body?: unknown } | 'unreachable'
 
-const WXWORK_UA = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 wxwork/4.1.30 MicroMessenger/7.0.1'
+const WXWORK_UA =
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 wxwork/4.1.30 MicroMessenger/7.0.1'
 const PLAIN_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36'
 
 interface Setup {
@@ -63,7 +64,8 @@ function setup(opts: Setup = {}) {
     hash: url.hash,
     replace: (u: string) => replaced.push(u),
   }
-  const calls: { method: string; path: string; body?: unknown; init: Record<string, unknown> }[] = []
+  const calls: { method: string; path: string; body?: unknown; init: Record<string, unknown> }[] =
+    []
   const replies = opts.replies ?? {}
   const fetchFake = async (u: string, init: Record<string, unknown>) => {
     const p = u.replace('https://org.example.com/api/org', '')
@@ -107,7 +109,10 @@ function setup(opts: Setup = {}) {
     storage,
     fetch: opts.withFetch === false ? null : fetchFake,
     userAgent: opts.ua ?? PLAIN_UA,
-    config: { orgBase: 'https://org.example.com/', target: 'whm', ...opts.config },
+    config: { orgBase: 'https://org.example.com/', target: 'whm', ...opts.config } as Record<
+      string,
+      unknown
+    >,
     global,
     history,
     setTimeout: (fn: () => void, ms: number) => {
@@ -134,7 +139,10 @@ function setup(opts: Setup = {}) {
   }
 }
 
-const TOKEN_REPLY = { status: 200, body: { ok: true, data: { token: 'pf.tok.en', employeeNo: 'E1001' } } }
+const TOKEN_REPLY = {
+  status: 200,
+  body: { ok: true, data: { token: 'pf.tok.en', employeeNo: 'E1001' } },
+}
 
 describe('run: the three roads', () => {
   it('outside WeCom, without code or session, checks the session once and skips', async () => {
@@ -160,7 +168,12 @@ describe('run: the three roads', () => {
       { method: 'POST', path: '/auth/wecom-sso', body: { code: 'C1', state: 'S1' } },
     ])
     expect(t.calls[0]?.init.headers).toMatchObject({ 'Content-Type': 'application/json' })
-    expect(result).toMatchObject({ phase: 'ready', employeeNo: 'E1001', code: '', handedOff: false })
+    expect(result).toMatchObject({
+      phase: 'ready',
+      employeeNo: 'E1001',
+      code: '',
+      handedOff: false,
+    })
     expect(t.store.get('wecom_sso_exchanged')).toBe('1')
     // the spent code leaves the address at once, then the page loads anew with the cookie session
     expect(t.replaced).toEqual([
@@ -194,7 +207,10 @@ describe('run: the three roads', () => {
       },
     })
     const result = await t.sso.run()
-    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /auth/me', 'POST /auth/token'])
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /auth/me',
+      'POST /auth/token',
+    ])
     expect(t.calls[1]?.body).toEqual({})
     expect(onToken).toHaveBeenCalledWith('pf.session', { token: 'pf.session' })
     expect(result).toMatchObject({ phase: 'ready', handedOff: true, employeeNo: 'E0100' })
@@ -210,8 +226,20 @@ describe('run: the three roads', () => {
 
 describe('mode by target and appHostTrusted', () => {
   it.each([
-    { target: 'whm', trusted: undefined, mode: 'app', source: 'whitelist', host: 'whm.example.com' },
-    { target: 'qms', trusted: undefined, mode: 'app', source: 'whitelist', host: 'whm.example.com' },
+    {
+      target: 'whm',
+      trusted: undefined,
+      mode: 'app',
+      source: 'whitelist',
+      host: 'whm.example.com',
+    },
+    {
+      target: 'qms',
+      trusted: undefined,
+      mode: 'app',
+      source: 'whitelist',
+      host: 'whm.example.com',
+    },
     { target: 'crm', trusted: undefined, mode: 'portal', source: 'default', host: '' },
     { target: 'whm', trusted: false, mode: 'portal', source: 'explicit', host: '' },
     { target: 'crm', trusted: true, mode: 'app', source: 'explicit', host: 'whm.example.com' },
@@ -227,7 +255,10 @@ describe('mode by target and appHostTrusted', () => {
   })
 
   it('goes by way of the portal with the state of its target', async () => {
-    const t = setup({ ua: WXWORK_UA, config: { target: 'crm', portalBase: 'https://portal.example.com/?from=x' } })
+    const t = setup({
+      ua: WXWORK_UA,
+      config: { target: 'crm', portalBase: 'https://portal.example.com/?from=x' },
+    })
     const result = await t.sso.run()
     expect(result).toMatchObject({ phase: 'portal', message: '转门户完成企微授权' })
     expect(t.replaced).toEqual(['https://portal.example.com/?from=x&state=wecom%3Acrm'])
@@ -284,10 +315,12 @@ describe('startOauth', () => {
     expect(t.replaced).toEqual([c.expected])
   })
 
-  it.each([
+  it.each<{ name: string; replies: Record<string, Reply>; code: string; text: string }>([
     {
       name: 'no state',
-      replies: { 'GET /auth/wecom-state': { status: 429, body: { ok: false, code: 'RATE_LIMITED' } } },
+      replies: {
+        'GET /auth/wecom-state': { status: 429, body: { ok: false, code: 'RATE_LIMITED' } },
+      },
       code: 'RATE_LIMITED',
       text: '领不到免登状态（state），请稍后重试或用工号登录',
     },
@@ -295,14 +328,17 @@ describe('startOauth', () => {
       name: 'no corpId',
       replies: {
         'GET /auth/wecom-state': { status: 200, body: { ok: true, data: { state: 's' } } },
-        'GET /auth/wecom-config': { status: 503, body: { ok: false, code: 'WECOM_NOT_CONFIGURED' } },
+        'GET /auth/wecom-config': {
+          status: 503,
+          body: { ok: false, code: 'WECOM_NOT_CONFIGURED' },
+        },
       },
       code: 'WECOM_NOT_CONFIGURED',
       text: '企微免登还没配置好（缺少 corpid），请联系 IT；也可以用工号登录',
     },
     {
       name: 'an unreachable service',
-      replies: { 'GET /auth/wecom-state': 'unreachable' as const },
+      replies: { 'GET /auth/wecom-state': 'unreachable' },
       code: 'NETWORK',
       text: '企微免登请求失败（网络/接口异常），请用工号登录；或稍后重试',
     },
@@ -339,7 +375,7 @@ describe('cleanUrl and qs', () => {
     ['?a=1&b=2', { a: '1', b: '2' }],
     ['a=1&&b', { a: '1', b: '' }],
     ['?x=a=b=c', { x: 'a=b=c' }],
-    ['?n%C3%A4me=%E5%B7%A5%E5%8F%B7&=skip', { 'näme': '工号' }],
+    ['?n%C3%A4me=%E5%B7%A5%E5%8F%B7&=skip', { näme: '工号' }],
     ['?a=1&a=2', { a: '2' }],
     ['?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
     ['', {}],
@@ -358,8 +394,16 @@ describe('failure texts', () => {
     ['ACCOUNT_DISABLED', 'x', '账号已停用/已离职，请联系人力资源部'],
     ['STATE_INVALID', '', '登录状态校验失败（可能重复打开），请从工作台重新打开本应用'],
     ['WECOM_NOT_CONFIGURED', '', '企微免登还没配置好，请联系 IT；也可以用工号登录'],
-    ['WECOM_NOT_IN_SCOPE', '', '你的企业微信账号不在该应用的可见范围，请联系管理员把你加入应用后重试；也可以用工号登录'],
-    ['WECOM_MEMBER_MISSING', '', '你的企业微信账号不在该应用的可见范围，请联系管理员把你加入应用后重试；也可以用工号登录'],
+    [
+      'WECOM_NOT_IN_SCOPE',
+      '',
+      '你的企业微信账号不在该应用的可见范围，请联系管理员把你加入应用后重试；也可以用工号登录',
+    ],
+    [
+      'WECOM_MEMBER_MISSING',
+      '',
+      '你的企业微信账号不在该应用的可见范围，请联系管理员把你加入应用后重试；也可以用工号登录',
+    ],
     ['WECOM_API_DOWN', '服务说', '企微接口暂时不可用，请稍后重试，或用工号登录'],
     ['NETWORK', '', '企微接口暂时不可用，请稍后重试，或用工号登录'],
     ['HTTP_500', '服务端说明', '服务端说明'],
@@ -386,7 +430,9 @@ describe('failure texts', () => {
       reply: { code: 'CODE_INVALID', message: '' },
       status: '企微授权已过期（一次性 code），请从工作台重新打开本应用' + IT,
       banner:
-        '企微授权已过期（一次性 code），请从工作台重新打开本应用' + IT + '；也可用工号登录 去门户用工号登录',
+        '企微授权已过期（一次性 code），请从工作台重新打开本应用' +
+        IT +
+        '；也可用工号登录 去门户用工号登录',
     },
     {
       name: 'a refusal without a code is named by its status',
@@ -399,11 +445,18 @@ describe('failure texts', () => {
     const t = setup({
       url: 'https://whm.example.com/daily?code=c&state=s',
       replies: {
-        'POST /auth/wecom-sso': { status: c.reply ? 400 : 502, body: c.reply ? { ok: false, ...c.reply } : 'x' },
+        'POST /auth/wecom-sso': {
+          status: c.reply ? 400 : 502,
+          body: c.reply ? { ok: false, ...c.reply } : 'x',
+        },
       },
     })
     const result = await t.sso.run()
-    expect(result).toMatchObject({ phase: 'failed', message: c.status, code: c.code ?? c.reply?.code })
+    expect(result).toMatchObject({
+      phase: 'failed',
+      message: c.status,
+      code: c.code ?? c.reply?.code,
+    })
     const banner = t.banner()
     expect(banner?.textContent).toBe(c.banner)
     expect(banner?.querySelector('a')?.getAttribute('href')).toBe('https://whm.example.com/portal/')
@@ -411,8 +464,14 @@ describe('failure texts', () => {
   })
 
   it('shows service text as text, and one banner however often it fails', async () => {
-    const reply: Reply = { status: 400, body: { ok: false, code: 'X', message: '<img src=x onerror=alert(1)>' } }
-    const t = setup({ url: 'https://whm.example.com/d?code=c', replies: { 'POST /auth/wecom-sso': reply } })
+    const reply: Reply = {
+      status: 400,
+      body: { ok: false, code: 'X', message: '<img src=x onerror=alert(1)>' },
+    }
+    const t = setup({
+      url: 'https://whm.example.com/d?code=c',
+      replies: { 'POST /auth/wecom-sso': reply },
+    })
     await t.sso.run()
     await t.sso.run()
     expect(t.doc.querySelectorAll('#wecom-sso-tip')).toHaveLength(1)
@@ -440,7 +499,11 @@ describe('handOffToken', () => {
 
   it('a handler that takes the token at once: no event, no address replacement', async () => {
     const onToken = vi.fn(() => true)
-    const t = setup({ url: exchangeUrl, config: { onToken }, replies: { 'POST /auth/wecom-sso': TOKEN_REPLY } })
+    const t = setup({
+      url: exchangeUrl,
+      config: { onToken },
+      replies: { 'POST /auth/wecom-sso': TOKEN_REPLY },
+    })
     const result = await t.sso.run()
     expect(onToken).toHaveBeenCalledTimes(1)
     expect(result).toMatchObject({ phase: 'ready', handedOff: true, code: '' })
@@ -451,7 +514,11 @@ describe('handOffToken', () => {
 
   it('refused twice: the token waits in the slot, the event is announced, the address is cleaned', async () => {
     const onToken = vi.fn(() => 'yes')
-    const t = setup({ url: exchangeUrl, config: { onToken }, replies: { 'POST /auth/wecom-sso': TOKEN_REPLY } })
+    const t = setup({
+      url: exchangeUrl,
+      config: { onToken },
+      replies: { 'POST /auth/wecom-sso': TOKEN_REPLY },
+    })
     const result = await t.sso.run()
     expect(onToken).toHaveBeenCalledTimes(2)
     expect(result).toMatchObject({ phase: 'ready', handedOff: false })
@@ -481,7 +548,10 @@ describe('handOffToken', () => {
 
   it.each([
     ['the hook appears', (t: ReturnType<typeof setup>) => (t.global.__whmAcceptToken = () => true)],
-    ['acceptReady says so', (t: ReturnType<typeof setup>) => void (t.env.config.acceptReady = () => true)],
+    [
+      'acceptReady says so',
+      (t: ReturnType<typeof setup>) => void (t.env.config.acceptReady = () => true),
+    ],
   ])('calls as soon as %s', async (_name, makeReady) => {
     const at: number[] = []
     // eslint-disable-next-line prefer-const
@@ -508,7 +578,11 @@ describe('handOffToken', () => {
     const onToken = vi.fn(() => {
       throw new Error('boom')
     })
-    const t = setup({ url: exchangeUrl, config: { onToken }, replies: { 'POST /auth/wecom-sso': TOKEN_REPLY } })
+    const t = setup({
+      url: exchangeUrl,
+      config: { onToken },
+      replies: { 'POST /auth/wecom-sso': TOKEN_REPLY },
+    })
     expect((await t.sso.run()).handedOff).toBe(false)
     expect(onToken).toHaveBeenCalledTimes(2)
   })
@@ -518,7 +592,13 @@ describe('loading the script', () => {
   it('runs once by itself when the page configured it, and status is shared', async () => {
     const root: Record<string, unknown> = {
       __WECOM_SSO__: { target: 'whm', appName: '研发工时' },
-      location: { href: 'https://whm.example.com/daily', origin: 'https://whm.example.com', pathname: '/daily', search: '', hash: '' },
+      location: {
+        href: 'https://whm.example.com/daily',
+        origin: 'https://whm.example.com',
+        pathname: '/daily',
+        search: '',
+        hash: '',
+      },
     }
     const api = loadScript(root)
     // no orgBase: the automatic run fails without throwing into the page
@@ -528,6 +608,11 @@ describe('loading the script', () => {
 
   it('stays quiet without a configuration', () => {
     const api = loadScript({})
-    expect(api.status()).toMatchObject({ phase: 'boot', mode: 'portal', modeSource: 'default', handedOff: false })
+    expect(api.status()).toMatchObject({
+      phase: 'boot',
+      mode: 'portal',
+      modeSource: 'default',
+      handedOff: false,
+    })
   })
 })
