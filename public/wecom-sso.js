@@ -1,4 +1,4 @@
-/* Built from common/wecom/wecom-sso.js (sha256 6ab56bf27e79995846b1d7f646444187a9803a70f9abf626bdae2c021b5a5b14); edit that file and build, never this copy. */
+/* Built from common/wecom/wecom-sso.js (sha256 01bc0b3dd820991dbc015511057a41a2179008475caef70e1550bdf605867a7a); edit that file and build, never this copy. */
 // @ts-check
 /**
  * WeCom single sign-on, shared by every application of the work platform.
@@ -701,12 +701,30 @@
     return { run: run, status: snapshot, cleanUrl: cleanUrl, qs: qs, messageFor: messageFor }
   }
 
+  /** The run in progress over the page, if any. @type {Promise<SsoResult> | null} */
+  var running = null
+
   var api = {
     create: create,
     status: snapshot,
     /** A fresh instance over the page, reading the configuration anew. */
     run: function () {
-      return create().run()
+      var p = create().run()
+      running = p
+      var done = function () {
+        if (running === p) running = null
+      }
+      p.then(done, done)
+      return p
+    },
+    /** Resolves once the run in progress over the page, if any, has ended. */
+    settled: function () {
+      return running
+        ? running.then(
+            function () {},
+            function () {},
+          )
+        : Promise.resolve()
     },
   }
 

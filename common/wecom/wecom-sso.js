@@ -700,12 +700,30 @@
     return { run: run, status: snapshot, cleanUrl: cleanUrl, qs: qs, messageFor: messageFor }
   }
 
+  /** The run in progress over the page, if any. @type {Promise<SsoResult> | null} */
+  var running = null
+
   var api = {
     create: create,
     status: snapshot,
     /** A fresh instance over the page, reading the configuration anew. */
     run: function () {
-      return create().run()
+      var p = create().run()
+      running = p
+      var done = function () {
+        if (running === p) running = null
+      }
+      p.then(done, done)
+      return p
+    },
+    /** Resolves once the run in progress over the page, if any, has ended. */
+    settled: function () {
+      return running
+        ? running.then(
+            function () {},
+            function () {},
+          )
+        : Promise.resolve()
     },
   }
 

@@ -6,31 +6,75 @@
 import { getPlatformToken } from '@/platform/session'
 import type { LocationQuery, RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 
-/** Phases in which the sign-on script may still bring a token or leave the page. */
-const WORKING = new Set(['boot', 'checking', 'exchanging', 'redirecting', 'portal'])
 export const SIGN_ON_WAIT_MS = 8000
 const STEP_MS = 50
 
 type AnyWindow = Window & Record<string, unknown>
+interface SsoScript {
+  status?: () => { phase?: unknown } | undefined
+  settled?: () => Promise<unknown>
+}
 
-export function signOnWorking(): boolean {
+function script(): SsoScript | null {
   try {
     const w = window as unknown as AnyWindow
-    if (!w.__WECOM_SSO__) return false
-    const sso = w.WecomAppSso as { status?: () => { phase?: unknown } } | undefined
-    if (!sso || typeof sso.status !== 'function') return false
-    return WORKING.has(String(sso.status()?.phase ?? ''))
+    if (!w.__WECOM_SSO__) return null
+    const sso = w.WecomAppSso as SsoScript | undefined
+    return sso && typeof sso.status === 'function' ? sso : null
+  } catch {
+    return null
+  }
+}
+
+function phaseOf(sso: SsoScript): string {
+  try {
+    return String(sso.status?.()?.phase ?? '')
+  } catch {
+    return ''
+  }
+}
+
+function insideWecom(): boolean {
+  try {
+    return /wxwork/i.test(navigator.userAgent || '') || /[?&]wecom=1(&|$)/.test(location.search)
   } catch {
     return false
   }
 }
 
-/** Resolves once the script has finished, a platform token is there, or the limit has passed. */
+/**
+ * Whether the sign-on script may still bring a platform token that the first screen needs:
+ * it is exchanging a code, or it works inside WeCom, where it signs on or leaves the page.
+ * Outside WeCom an existing session's token is handed over later and reloads the page.
+ */
+export function signOnWorking(): boolean {
+  const sso = script()
+  if (!sso) return false
+  const phase = phaseOf(sso)
+  if (phase === 'exchanging') return true
+  return insideWecom() && phase !== 'skip' && phase !== 'failed'
+}
+
+/** Resolves once the script's run has ended, a platform token is there, or the limit passed. */
 export function waitForSignOn(limitMs = SIGN_ON_WAIT_MS): Promise<void> {
+  const sso = script()
   const started = Date.now()
+  let ended = false
+  try {
+    if (sso && typeof sso.settled === 'function') {
+      void sso.settled().then(
+        () => (ended = true),
+        () => (ended = true),
+      )
+    }
+  } catch {
+    ended = true
+  }
   return new Promise((resolve) => {
     const check = () => {
-      if (!signOnWorking() || getPlatformToken() || Date.now() - started >= limitMs) resolve()
+      const phase = sso ? phaseOf(sso) : ''
+      const done = ended || phase === 'skip' || phase === 'failed' || !sso
+      if (done || getPlatformToken() || Date.now() - started >= limitMs) resolve()
       else setTimeout(check, STEP_MS)
     }
     check()

@@ -26,6 +26,7 @@ interface Api {
   create: (env: unknown) => Instance
   status: () => Status
   run: () => Promise<Status>
+  settled: () => Promise<void>
 }
 
 /** A fresh copy of the script, evaluated over its own global record. */
@@ -604,6 +605,33 @@ describe('loading the script', () => {
     // no orgBase: the automatic run fails without throwing into the page
     await vi.waitFor(() => expect(api.status().phase).toBe('failed'))
     expect(api.status()).toMatchObject({ target: 'whm', appName: '研发工时' })
+  })
+
+  it('settled resolves once the run over the page has ended', async () => {
+    let release: (v: unknown) => void = () => undefined
+    const root: Record<string, unknown> = {
+      __WECOM_SSO__: { orgBase: 'https://org.example.com', target: 'whm' },
+      location: {
+        href: 'https://whm.example.com/d',
+        origin: 'https://whm.example.com',
+        pathname: '/d',
+        search: '',
+        hash: '',
+      },
+      navigator: { userAgent: PLAIN_UA },
+      fetch: () => new Promise((r) => (release = r)),
+    }
+    const api = loadScript(root)
+    let ended = false
+    void api.settled().then(() => (ended = true))
+    await new Promise((r) => setTimeout(r, 10))
+    expect([ended, api.status().phase]).toEqual([false, 'checking'])
+    release({ status: 401, ok: false, json: async () => ({}) })
+    await vi.waitFor(() => expect(ended).toBe(true))
+    expect(api.status().phase).toBe('skip')
+    let again = false
+    void api.settled().then(() => (again = true))
+    await vi.waitFor(() => expect(again).toBe(true))
   })
 
   it('stays quiet without a configuration', () => {
