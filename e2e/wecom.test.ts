@@ -44,7 +44,9 @@ test.describe('WeCom single sign-on', () => {
     await shot(page, testInfo, 'wecom-authorize')
 
     const before = loads()
-    await page.getByRole('link', { name: `${USERS.engineer.name} · ${USERS.engineer.login}` }).click()
+    await page
+      .getByRole('link', { name: `${USERS.engineer.name} · ${USERS.engineer.login}` })
+      .click()
     await expect(page).toHaveURL(/\/daily$/)
     await expect(page.locator('body')).toContainText(USERS.engineer.name)
     // the hand-over reloads the page once in this tab; the spent code is gone from the address
@@ -54,8 +56,9 @@ test.describe('WeCom single sign-on', () => {
       await page.evaluate(() => [
         sessionStorage.getItem('whm_sso_handoff_reloaded'),
         sessionStorage.getItem('wecom_sso_exchanged'),
-        (window as unknown as { WecomAppSso: { status: () => { phase: string } } }).WecomAppSso.status()
-          .phase,
+        (
+          window as unknown as { WecomAppSso: { status: () => { phase: string } } }
+        ).WecomAppSso.status().phase,
       ]),
     ).toEqual(['1', null, 'ready'])
     expect(addresses).not.toContain('/login')
@@ -96,7 +99,9 @@ test.describe('WeCom single sign-on', () => {
     page,
   }, testInfo) => {
     await page.goto('/daily')
-    await page.getByRole('link', { name: `${USERS.mustChange.name} · ${USERS.mustChange.login}` }).click()
+    await page
+      .getByRole('link', { name: `${USERS.mustChange.name} · ${USERS.mustChange.login}` })
+      .click()
     const notice = page.locator('#whm-sso-error')
     await expect(notice).toBeVisible({ timeout: 15_000 })
     await expect(notice).toHaveAttribute('data-reason', 'PASSWORD_CHANGE_REQUIRED')
