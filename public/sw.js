@@ -39,7 +39,7 @@
             windows.map(function (client) {
               try {
                 client.postMessage({ type: 'TAVRIN_SW_SELFDESTRUCT' })
-              } catch (_e) {
+              } catch {
                 /* the window is gone */
               }
               return Promise.resolve()

@@ -1,4 +1,4 @@
-/* Built from common/wecom/wecom-sso.js (sha256 01bc0b3dd820991dbc015511057a41a2179008475caef70e1550bdf605867a7a); edit that file and build, never this copy. */
+/* Built from common/wecom/wecom-sso.js (sha256 ab72d10f9c92e173eaf951ae1cfff23a40f90f12ed26730bf0b6d96aab010452); edit that file and build, never this copy. */
 // @ts-check
 /**
  * WeCom single sign-on, shared by every application of the work platform.
@@ -190,7 +190,7 @@
   function decode(text) {
     try {
       return decodeURIComponent(text)
-    } catch (_e) {
+    } catch {
       return text
     }
   }
@@ -221,10 +221,10 @@
   function pageEnv() {
     var w = /** @type {any} */ (root)
     /** @type {SsoStorage | null} */
-    var storage = null
+    var storage
     try {
       storage = w.sessionStorage || null
-    } catch (_e) {
+    } catch {
       storage = null
     }
     return {
@@ -340,7 +340,7 @@
       try {
         if (typeof loc.replace !== 'function') throw new Error('no replace')
         loc.replace(url)
-      } catch (_e) {
+      } catch {
         loc.href = url
       }
     }
@@ -349,7 +349,7 @@
     function readKey(key) {
       try {
         return env.storage ? env.storage.getItem(key) : null
-      } catch (_e) {
+      } catch {
         return null
       }
     }
@@ -363,7 +363,7 @@
         if (!env.storage) return
         if (value === null) env.storage.removeItem(key)
         else env.storage.setItem(key, value)
-      } catch (_e) {
+      } catch {
         /* storage refused */
       }
     }
@@ -429,7 +429,7 @@
       try {
         if (typeof g[hookName] === 'function') return true
         if (typeof cfg.acceptReady === 'function' && cfg.acceptReady() === true) return true
-      } catch (_e) {
+      } catch {
         /* not ready */
       }
       var doc = env.document
@@ -455,7 +455,7 @@
     function callOnToken(token, data) {
       try {
         return onToken !== null && onToken(token, data) === true
-      } catch (_e) {
+      } catch {
         return false
       }
     }
@@ -493,7 +493,7 @@
         G.dispatchEvent(
           new G.CustomEvent('wecom:sso-token', { detail: { token: token, target: target } }),
         )
-      } catch (_e) {
+      } catch {
         /* the page cannot take events */
       }
     }
@@ -524,7 +524,7 @@
         bar.appendChild(line)
         bar.appendChild(link)
         doc.body.appendChild(bar)
-      } catch (_e) {
+      } catch {
         /* the banner is best effort */
       }
     }
@@ -548,7 +548,7 @@
       try {
         var h = env.history
         if (h && typeof h.replaceState === 'function') h.replaceState(h.state, '', cleanUrl())
-      } catch (_e) {
+      } catch {
         /* the address keeps the code until the page moves on */
       }
     }
@@ -735,7 +735,7 @@
       api.run().catch(function () {
         /* a failure here never affects the page */
       })
-    } catch (_e) {
+    } catch {
       /* a failure here never affects the page */
     }
   }

@@ -189,7 +189,7 @@
   function decode(text) {
     try {
       return decodeURIComponent(text)
-    } catch (_e) {
+    } catch {
       return text
     }
   }
@@ -220,10 +220,10 @@
   function pageEnv() {
     var w = /** @type {any} */ (root)
     /** @type {SsoStorage | null} */
-    var storage = null
+    var storage
     try {
       storage = w.sessionStorage || null
-    } catch (_e) {
+    } catch {
       storage = null
     }
     return {
@@ -339,7 +339,7 @@
       try {
         if (typeof loc.replace !== 'function') throw new Error('no replace')
         loc.replace(url)
-      } catch (_e) {
+      } catch {
         loc.href = url
       }
     }
@@ -348,7 +348,7 @@
     function readKey(key) {
       try {
         return env.storage ? env.storage.getItem(key) : null
-      } catch (_e) {
+      } catch {
         return null
       }
     }
@@ -362,7 +362,7 @@
         if (!env.storage) return
         if (value === null) env.storage.removeItem(key)
         else env.storage.setItem(key, value)
-      } catch (_e) {
+      } catch {
         /* storage refused */
       }
     }
@@ -428,7 +428,7 @@
       try {
         if (typeof g[hookName] === 'function') return true
         if (typeof cfg.acceptReady === 'function' && cfg.acceptReady() === true) return true
-      } catch (_e) {
+      } catch {
         /* not ready */
       }
       var doc = env.document
@@ -454,7 +454,7 @@
     function callOnToken(token, data) {
       try {
         return onToken !== null && onToken(token, data) === true
-      } catch (_e) {
+      } catch {
         return false
       }
     }
@@ -492,7 +492,7 @@
         G.dispatchEvent(
           new G.CustomEvent('wecom:sso-token', { detail: { token: token, target: target } }),
         )
-      } catch (_e) {
+      } catch {
         /* the page cannot take events */
       }
     }
@@ -523,7 +523,7 @@
         bar.appendChild(line)
         bar.appendChild(link)
         doc.body.appendChild(bar)
-      } catch (_e) {
+      } catch {
         /* the banner is best effort */
       }
     }
@@ -547,7 +547,7 @@
       try {
         var h = env.history
         if (h && typeof h.replaceState === 'function') h.replaceState(h.state, '', cleanUrl())
-      } catch (_e) {
+      } catch {
         /* the address keeps the code until the page moves on */
       }
     }
@@ -734,7 +734,7 @@
       api.run().catch(function () {
         /* a failure here never affects the page */
       })
-    } catch (_e) {
+    } catch {
       /* a failure here never affects the page */
     }
   }

@@ -30,7 +30,7 @@
       }
     })
     Object.defineProperty(h, MARK, { value: true, writable: false })
-  } catch (_e) {
+  } catch {
     /* the history operations stay as they are */
   }
 })(window)

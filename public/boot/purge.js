@@ -17,7 +17,7 @@
     try {
       tab = w.sessionStorage
       if (tab.getItem(KEY) === '1') return
-    } catch (_e) {
+    } catch {
       tab = null
     }
     var removed = false
@@ -57,12 +57,12 @@
     Promise.all([unregister, clear]).then(function () {
       try {
         if (tab) tab.setItem(KEY, '1')
-      } catch (_e) {
+      } catch {
         /* without the flag the next load finds nothing left to remove */
       }
       if (removed) w.location.reload()
     })
-  } catch (_e) {
+  } catch {
     /* the page loads normally */
   }
 })(window)

@@ -17,7 +17,7 @@
         g.__whmSsoToken = token
         var hook = g.__whmAcceptToken
         return typeof hook === 'function' ? hook(token) === true : false
-      } catch (_e) {
+      } catch {
         return false
       }
     },

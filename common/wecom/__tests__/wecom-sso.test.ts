@@ -532,12 +532,11 @@ describe('handOffToken', () => {
 
   it('waits for readiness in 50 ms steps, at most 3000 ms, before each call', async () => {
     const at: number[] = []
-    let t: ReturnType<typeof setup>
     const onToken = vi.fn(() => {
       at.push(t.clock())
       return false
     })
-    t = setup({
+    const t: ReturnType<typeof setup> = setup({
       url: exchangeUrl,
       readyState: 'interactive',
       config: { onToken },
@@ -555,9 +554,7 @@ describe('handOffToken', () => {
     ],
   ])('calls as soon as %s', async (_name, makeReady) => {
     const at: number[] = []
-    // eslint-disable-next-line prefer-const
-    let t: ReturnType<typeof setup>
-    t = setup({
+    const t: ReturnType<typeof setup> = setup({
       url: exchangeUrl,
       readyState: 'loading',
       tick: (clock) => {

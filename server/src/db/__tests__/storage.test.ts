@@ -44,7 +44,8 @@ describe('storage', () => {
     const file = tempDb()
     openDatabase(file).close()
     let ran = 0
-    const extra = { version: migrations.length + 1, name: 'extra', up: () => void ran++ }
+    const last = Math.max(...migrations.map((m) => m.version))
+    const extra = { version: last + 1, name: 'extra', up: () => void ran++ }
     openDatabase(file, [...migrations, extra]).close()
     const db = openDatabase(file, [...migrations, extra])
     expect(ran).toBe(1)
