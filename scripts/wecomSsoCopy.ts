@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 
 /** The one source of the sign-on script, and the copy the page loads from the site root. */
 export const SSO_SOURCE = 'common/wecom/wecom-sso.js'
@@ -14,12 +14,18 @@ export const ssoVersion = (source: string) => sha256(source).slice(0, 8)
 
 const BANNER = /^\/\* Built from common\/wecom\/wecom-sso\.js \(sha256 ([0-9a-f]{64})\)[^\n]*\*\/\n/
 
-/** The copy the build writes: a line naming its source and that source's hash, then the source. */
+/**
+ * The copy the build writes: the source made small (the page fetches it on every first visit),
+ * after a line that names the source and the hash of what follows it.
+ */
 export function ssoCopyOf(source: string): string {
+  const small = minifySync('wecom-sso.js', source, { compress: true, mangle: true })
+  if (small.errors.length) throw new Error(`${SSO_SOURCE}: ${small.errors[0]?.message}`)
+  const body = small.code.trim() + '\n'
   return (
-    `/* Built from ${SSO_SOURCE} (sha256 ${sha256(source)}); ` +
+    `/* Built from ${SSO_SOURCE} (sha256 ${sha256(body)}); ` +
     'edit that file and build, never this copy. */\n' +
-    source
+    body
   )
 }
 

@@ -17,7 +17,7 @@ describe('the copy of the sign-on script', () => {
     ['no copy yet', null, false, 'write'],
     ['a copy of an older source', ssoCopyOf(later), false, 'write'],
     ['a copy of an older source in CI', ssoCopyOf(later), true, 'fail'],
-    ['a copy changed by hand', ssoCopyOf(source).replace('x = 1', 'x = 9'), false, 'fail'],
+    ['a copy changed by hand', ssoCopyOf(source).replace('x=1', 'x=9'), false, 'fail'],
     ['a copy without its first line', source, false, 'fail'],
   ])('%s: %s', (_n, copy, ci, action) => {
     expect(checkSsoCopy(source, copy, ci).action).toBe(action)
