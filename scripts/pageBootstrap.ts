@@ -45,7 +45,10 @@ export function transformPage(html: string, root: string, settings: PageSettings
     return `<script>${small.code.trim()}</script>`
   })
   if (!SSO_TAG.test(out)) throw new Error('index.html: the sign-on script tag is missing')
-  return out.replace(SSO_TAG, `<script defer src="/wecom-sso.js?v=${version}"></script>`)
+  // The page's comments are for its readers; the browser fetches the page on every visit.
+  return out
+    .replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '')
+    .replace(SSO_TAG, `<script defer src="/wecom-sso.js?v=${version}"></script>`)
 }
 
 export function pageBootstrap(root = process.cwd()): Plugin {

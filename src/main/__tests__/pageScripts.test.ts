@@ -285,3 +285,73 @@ describe('the sign-on configuration', () => {
     expect(w.__whmSsoToken).toBe('pf.t')
   })
 })
+
+describe('the self-destroying service worker', () => {
+  const SW = fs.readFileSync(path.resolve(__dirname, '../../../public/sw.js'), 'utf8')
+
+  function worker(opts: { failingCaches?: boolean } = {}) {
+    const listeners = new Map<string, (e: unknown) => void>()
+    const steps: string[] = []
+    const windows = [
+      { url: 'https://whm.example.com/daily', controlled: true },
+      { url: 'https://whm.example.com/hub', controlled: false },
+    ].map((w) => ({
+      ...w,
+      postMessage: vi.fn((m: unknown) => void steps.push(`post ${w.url} ${JSON.stringify(m)}`)),
+      navigate: vi.fn(async (u: string) => {
+        if (!w.controlled) throw new TypeError('not controlled')
+        steps.push(`navigate ${u}`)
+      }),
+    }))
+    const scope = {
+      addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
+      skipWaiting: vi.fn(async () => void steps.push('skipWaiting')),
+      caches: {
+        keys: async () => {
+          if (opts.failingCaches) throw new Error('no caches')
+          return ['a', 'b']
+        },
+        delete: async (k: string) => void steps.push(`delete ${k}`),
+      },
+      registration: { unregister: async () => void steps.push('unregister') },
+      clients: {
+        matchAll: vi.fn(async () => windows),
+      },
+    }
+    new Function('self', SW)(scope)
+    return { scope, listeners, steps, windows }
+  }
+
+  async function activate(w: ReturnType<typeof worker>) {
+    let done: Promise<unknown> = Promise.resolve()
+    w.listeners.get('activate')?.({ waitUntil: (p: Promise<unknown>) => (done = p) })
+    await done
+  }
+
+  it('takes over at once, then clears the caches, removes itself and reaches every window', async () => {
+    const w = worker()
+    w.listeners.get('install')?.({})
+    await activate(w)
+    expect(w.steps).toEqual([
+      'skipWaiting',
+      'delete a',
+      'delete b',
+      'unregister',
+      'post https://whm.example.com/daily {"type":"TAVRIN_SW_SELFDESTRUCT"}',
+      'post https://whm.example.com/hub {"type":"TAVRIN_SW_SELFDESTRUCT"}',
+      'navigate https://whm.example.com/daily',
+    ])
+    expect(w.scope.clients.matchAll).toHaveBeenCalledWith({
+      type: 'window',
+      includeUncontrolled: true,
+    })
+    expect(w.listeners.has('fetch')).toBe(false)
+  })
+
+  it('goes on with the next step when one fails', async () => {
+    const w = worker({ failingCaches: true })
+    await activate(w)
+    expect(w.steps[0]).toBe('unregister')
+    expect(w.windows[0]?.postMessage).toHaveBeenCalled()
+  })
+})
