@@ -73,7 +73,9 @@ export function waitForSignOn(limitMs = SIGN_ON_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       const phase = sso ? phaseOf(sso) : ''
-      const done = ended || phase === 'skip' || phase === 'failed' || !sso
+      // A run that sent the page to WeCom or the portal has ended, but the page is leaving.
+      const leaving = phase === 'redirecting' || phase === 'portal'
+      const done = (ended && !leaving) || phase === 'skip' || phase === 'failed' || !sso
       if (done || getPlatformToken() || Date.now() - started >= limitMs) resolve()
       else setTimeout(check, STEP_MS)
     }

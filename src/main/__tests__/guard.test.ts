@@ -203,3 +203,28 @@ describe('the guard and the WeCom sign-on at work', () => {
     expect((await open('/daily?code=C&state=S&lang=zh#top')).fullPath).toBe(expected)
   })
 })
+
+describe('waiting for the sign-on script', () => {
+  const w = window as unknown as Record<string, unknown>
+  beforeEach(() => {
+    w.__WECOM_SSO__ = { target: 'whm' }
+    return () => {
+      delete w.__WECOM_SSO__
+      delete w.WecomAppSso
+    }
+  })
+
+  it.each([
+    ['ended in skip', 'skip', true],
+    ['ended with the page leaving for WeCom', 'redirecting', false],
+  ])('a run %s lets the guard go on: %s', async (_n, phase, goesOn) => {
+    const { waitForSignOn } = await import('../signOnWait')
+    w.WecomAppSso = { status: () => ({ phase }), settled: () => Promise.resolve() }
+    let resolved = false
+    void waitForSignOn(400).then(() => (resolved = true))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(resolved).toBe(goesOn)
+    await new Promise((r) => setTimeout(r, 350))
+    expect(resolved).toBe(true)
+  })
+})
