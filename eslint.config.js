@@ -5,7 +5,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'lighthouse-reports/**', 'e2e/screens/**'] },
+  { ignores: ['dist/**', 'public/wecom-sso.js', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'lighthouse-reports/**', 'e2e/screens/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -4,7 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appIcons } from './scripts/appIcons'
+import { buildInfo } from './scripts/buildInfo.ts'
+import { pageBootstrap } from './scripts/pageBootstrap.ts'
 import { precompress } from './scripts/precompress'
+import { wecomSsoCopy } from './scripts/wecomSsoCopy.ts'
 
 /**
  * Vant's icon stylesheet names a font on an outside host as a fallback to its inlined copy.
@@ -26,6 +29,8 @@ const apiTarget = process.env.WHM_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
+    wecomSsoCopy(),
+    pageBootstrap(),
     dropOutsideFonts(),
     appIcons(),
     vue(),
@@ -33,6 +38,7 @@ export default defineConfig({
       dts: false,
       resolvers: [ElementPlusResolver({ importStyle: 'css' }), VantResolver({ importStyle: true })],
     }),
+    buildInfo(),
     precompress(),
   ],
   resolve: { alias: { '@': '/src' } },

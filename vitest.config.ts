@@ -15,7 +15,7 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
-            include: ['src/**/__tests__/**/*.test.ts'],
+            include: ['src/**/__tests__/**/*.test.ts', 'common/**/__tests__/**/*.test.ts'],
             // The control kits import their style sheets; inlined, Vite handles those imports.
             server: { deps: { inline: ['element-plus', 'vant'] } },
           },
@@ -32,7 +32,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/__tests__/*.test.ts'],
           },
         },
       ],

@@ -100,4 +100,95 @@ test.describe('start-up and the route guard', () => {
     await expect(page.getByText('网络连接失败')).toBeVisible({ timeout: 15_000 })
     await shot(page, testInfo, 'network-toast')
   })
+
+  test('a failed screen load reloads the page once, and not again within a minute', async ({
+    page,
+    request,
+  }) => {
+    const token = await orgLogin(request, USERS.engineer.login)
+    // The daily screen's chunk of this build is broken, as after a deployment removed it.
+    await page.route(/\/assets\/Daily-[\w-]+\.js$/, (route) => route.fulfill({ status: 404 }))
+    let loads = 0
+    page.on('load', () => (loads += 1))
+    await openWithToken(page, '/daily', token)
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2)
+    const at = Number(await page.evaluate(() => sessionStorage.getItem('chunkReloadAt')))
+    expect(Date.now() - at).toBeLessThan(60_000)
+    // the reloaded page meets the same failure and stays
+    await page.waitForTimeout(2000)
+    expect(loads).toBe(2)
+    await page.unroute(/\/assets\/Daily-/)
+  })
+})
+
+test.describe('offline workers of earlier builds', () => {
+  /** A worker as earlier builds registered it: it takes over at once and keeps two caches. */
+  const OLD_WORKER = `
+    self.addEventListener('install', () => self.skipWaiting())
+    self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()))
+  `
+
+  test('a page still under an old worker is cleared and reloaded once', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/old-sw.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: OLD_WORKER }),
+    )
+    await page.goto('/login')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/old-sw.js', { scope: '/' })
+      await navigator.serviceWorker.ready
+      await caches.open('precache-v1')
+      await caches.open('runtime-v1')
+    })
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true)
+
+    // A new tab of the site starts under the old worker, as a device with the old build would.
+    const tab = await context.newPage()
+    // The purge reloads before the first load has ended: count the page's document requests.
+    let loads = 0
+    tab.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === tab.mainFrame()) loads += 1
+    })
+    await tab.goto('/login')
+    await expect.poll(() => loads).toBe(2)
+    await expect(tab).toHaveURL(/\/login$/)
+    await tab.waitForTimeout(500)
+    expect(loads).toBe(2)
+    expect(
+      await tab.evaluate(async () => ({
+        workers: (await navigator.serviceWorker.getRegistrations()).length,
+        caches: await caches.keys(),
+        purged: sessionStorage.getItem('whm_sw_purged_v1'),
+      })),
+    ).toEqual({ workers: 0, caches: [], purged: '1' })
+    await tab.close()
+  })
+
+  test('the worker at the old address clears its caches, removes itself and tells the page', async ({
+    page,
+  }) => {
+    await page.goto('/login')
+    await page.evaluate(async () => {
+      await caches.open('precache-v1')
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+        sessionStorage.setItem('sw_message', String((e.data as { type?: string }).type))
+      })
+      await navigator.serviceWorker.register('/sw.js', { scope: '/' })
+    })
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('sw_message')))
+      .toBe('TAVRIN_SW_SELFDESTRUCT')
+    await expect
+      .poll(() =>
+        page.evaluate(async () => [
+          (await navigator.serviceWorker.getRegistrations()).length,
+          (await caches.keys()).length,
+        ]),
+      )
+      .toEqual([0, 0])
+  })
 })

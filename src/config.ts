@@ -33,8 +33,11 @@ export const config = {
   /** Host name on which the client is served in production, and the organisation base used there. */
   prodHost: pick('VITE_PROD_HOST', ''),
   prodOrgBase: pick('VITE_PROD_ORG_BASE', '').replace(/\/+$/, ''),
-  /** WeCom's OAuth2 authorisation endpoint. */
-  wecomAuthorizeUrl: pick('VITE_WECOM_AUTHORIZE_URL', `${origin}/wecom/authorize`),
+  /**
+   * Where WeCom's OAuth2 authorisation endpoint lives: the sign-on script appends its path
+   * `/connect/oauth2/authorize`. The default is the reference back end's stand-in.
+   */
+  wecomAuthorizeUrl: pick('VITE_WECOM_AUTHORIZE_URL', `${origin}/wecom`).replace(/\/+$/, ''),
 } as const
 
 export type Config = typeof config

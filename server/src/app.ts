@@ -25,6 +25,7 @@ import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
+import { wecomRoutes } from './wecom/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   if (settings.testSwitches) testSwitchRoutes(app, ctx)
   orgRoutes(app, ctx)
+  wecomRoutes(app, ctx)
   whmAuthRoutes(app, ctx)
   whmDirectoryRoutes(app, ctx)
   dailyRoutes(app, ctx)

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const DEFAULT_DEMO_PASSWORD = 'Tavrin@2026'
+/** The corporation id the stand-in authorisation page answers to. */
+export const DEFAULT_WECOM_CORP_ID = 'ww-reference-corp'
 
 /** Everything the server needs to run; `buildServer` takes these, `main.ts` reads them from the environment. */
 export interface ServerOptions {
@@ -51,6 +53,10 @@ export interface ServerOptions {
   cspOrigins?: string[]
   /** How often expired sessions, throttle entries and denied tokens are removed, seconds. */
   purgeInterval?: number
+  /** WeCom corporation id of the sign-on; empty means the WeCom sign-on is not configured. */
+  wecomCorpId?: string
+  /** WeCom agent id of each application key (`whm` → "1000002"); a key without one gets none. */
+  wecomAgentIds?: Record<string, string>
   /** Enables the /__test/* routes used by the browser tests. */
   testSwitches?: boolean
   /** Folder of the built client; default dist/ in the repository. */
@@ -102,6 +108,8 @@ export function completeSettings(
     trustProxy: o.trustProxy ?? false,
     cspOrigins: o.cspOrigins ?? [],
     purgeInterval: o.purgeInterval ?? 3600,
+    wecomCorpId: o.wecomCorpId ?? DEFAULT_WECOM_CORP_ID,
+    wecomAgentIds: o.wecomAgentIds ?? { whm: '1000002' },
     testSwitches,
     clientDir: o.clientDir ?? path.join(ROOT_DIR, 'dist'),
     logLevel: o.logLevel ?? false,
@@ -157,6 +165,18 @@ export function originList(raw: string | undefined): string[] {
   })
 }
 
+/** WECOM_AGENT_IDS: `key:id` pairs separated by spaces or commas. */
+export function agentIdList(raw: string | undefined): Record<string, string> | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined
+  const out: Record<string, string> = {}
+  for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
+    const m = /^([a-z][a-z0-9_-]{0,31}):([0-9]{1,20})$/.exec(item)
+    if (!m) throw new Error(`设置 WECOM_AGENT_IDS 中的 "${item}" 不是 应用键:agentid 的形式`)
+    out[m[1] as string] = m[2] as string
+  }
+  return out
+}
+
 /** Reads the server settings from the environment (see server/README.md for the list). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 0) ?? 8080
@@ -191,6 +211,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       cspOrigins: originList(env.CSP_ORIGINS),
       purgeInterval: intSetting(env, 'PURGE_INTERVAL', 1),
+      // Set but empty turns the WeCom sign-on off.
+      wecomCorpId: env.WECOM_CORP_ID === undefined ? undefined : env.WECOM_CORP_ID.trim(),
+      wecomAgentIds: agentIdList(env.WECOM_AGENT_IDS),
       testSwitches: flagSetting(env, 'TEST_SWITCHES'),
       clientDir: path.resolve(ROOT_DIR, textSetting(env, 'CLIENT_DIR') ?? 'dist'),
       logLevel: level === 'off' || level === 'silent' ? false : level,

@@ -3,6 +3,7 @@ import { useSessionStore } from '@/stores/session'
 import { exchangeWhmToken, getPlatformToken, stripTokenFromHash } from '@/platform/session'
 import { HUB_PATH } from '@/platform/native'
 import { toast } from '@/ui/toast'
+import { signOnWorking, waitForSignOn, withoutSignOnCode } from './signOnWait'
 
 /** The API client, loaded once, when a work-hours screen is first entered. */
 let apiClient: Promise<typeof import('@/api/http')> | null = null
@@ -34,13 +35,19 @@ function startLoadingScreens(to: RouteLocationNormalized): void {
 
 /** Runs before every navigation: sign-on, the password-change stop, the current user, permissions. */
 export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLocationRaw | boolean> {
+  const cleaned = withoutSignOnCode(to)
+  if (cleaned) return cleaned
   const store = useSessionStore()
   const requiresAuth = to.matched.some((r) => r.meta.requiresAuth === true)
   const platformAuth = to.matched.some((r) => r.meta.platformAuth === true)
   if (requiresAuth && !platformAuth && (store.token || getPlatformToken())) startLoadingScreens(to)
 
   if (requiresAuth && !store.token) {
-    const platformToken = getPlatformToken()
+    let platformToken = getPlatformToken()
+    if (!platformToken && signOnWorking()) {
+      await waitForSignOn()
+      platformToken = getPlatformToken()
+    }
     if (platformAuth) {
       if (!platformToken) return '/login'
     } else {

@@ -10,10 +10,13 @@ import { startVersionWatcher } from './versionWatch'
 import { acceptTokenHook, takeWaitingToken } from './handover'
 import { acceptPlatformToken, getPlatformProfile, pickTokenFromHash } from '@/platform/session'
 import { setLoginRedirect } from '@/api/loginRedirect'
+import { ensureHistoryFlattened } from '@/utils/historySafe'
 import '@/styles/theme.css'
 import '@/styles/global.css'
 
 export function createAppRouter(): Router {
+  // The page flattens history addresses before any module runs; this covers pages without it.
+  ensureHistoryFlattened()
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach(routeGuard)
   router.afterEach(afterNavigation)

@@ -99,6 +99,8 @@ export function showSsoNotice(reason: string): void {
     layer.id = NOTICE_ID
     layer.setAttribute('data-reason', code)
     layer.setAttribute('role', 'alertdialog')
+    layer.setAttribute('aria-modal', 'true')
+    layer.setAttribute('aria-labelledby', 'whm-sso-error-title')
     layer.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;background:rgba(255,255,255,0.97);' +
       'display:flex;align-items:center;justify-content:center;padding:20px;box-sizing:border-box;' +
@@ -110,6 +112,7 @@ export function showSsoNotice(reason: string): void {
       'box-shadow:0 12px 36px rgba(15,23,42,0.12);padding:28px 24px;text-align:center;box-sizing:border-box;'
 
     const title = document.createElement('h2')
+    title.id = 'whm-sso-error-title'
     title.textContent = '无法进入研发工时'
     title.style.cssText = 'margin:0 0 12px;font-size:19px;color:#111827;'
 

@@ -320,4 +320,32 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 11,
+    name: 'WeCom sign-on: OAuth states and one-time codes',
+    up(db) {
+      db.exec(`
+        -- A state is issued for one OAuth round and bound to the browser that asked for it
+        -- (binding_hash is the SHA-256 of the value in its cookie); it is spent by the exchange.
+        CREATE TABLE wecom_states (
+          state TEXT PRIMARY KEY,
+          target TEXT NOT NULL,
+          binding_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        -- One-time codes of the stand-in authorisation page, kept as SHA-256 hashes.
+        CREATE TABLE wecom_codes (
+          code_hash TEXT PRIMARY KEY,
+          userid TEXT NOT NULL,
+          member INTEGER NOT NULL CHECK (member IN (0, 1)),
+          state TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE INDEX wecom_states_expiry ON wecom_states(expires_at);
+        CREATE INDEX wecom_codes_expiry ON wecom_codes(expires_at);
+      `)
+    },
+  },
 ]

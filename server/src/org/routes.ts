@@ -1,5 +1,5 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkAccessToken } from '../auth/tokens'
 import { ORG_COOKIE, type AppContext } from '../context'
 import { ApiError, orgOk } from '../http/envelope'
@@ -15,7 +15,13 @@ import {
   platformDepartments,
   todosOf,
 } from './queries'
-import { platformClaims, platformEmployee, platformEmployeeFrom, signPlatformToken } from './tokens'
+import {
+  platformClaims,
+  platformEmployee,
+  platformEmployeeFrom,
+  setOrgCookie,
+  signPlatformToken,
+} from './tokens'
 
 const LoginBody = Fields({
   login: Text('账号', 64, { notBlank: true }),
@@ -28,23 +34,13 @@ export function orgRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  function setOrgCookie(reply: FastifyReply, token: string): void {
-    reply.setCookie(ORG_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: 'auto',
-      maxAge: ctx.settings.orgTokenTtl,
-    })
-  }
-
   r.post('/api/org/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const { login, password } = request.body
     const e = await checkCredentials(ctx, request, login.trim(), password)
     if (!e) throw new ApiError(401, 'INVALID_CREDENTIALS', '账号或密码不正确')
     if (e.disabled === 1) throw new ApiError(403, 'ACCOUNT_DISABLED', '账号已停用，请联系管理员')
     const token = signPlatformToken(ctx, e)
-    setOrgCookie(reply, token)
+    setOrgCookie(ctx, reply, token)
     return orgOk({ token, user: platformProfile(e) })
   })
 
@@ -56,7 +52,7 @@ export function orgRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post('/api/org/auth/token', { schema: { body: Ignored } }, async (request, reply) => {
     const e = platformEmployeeFrom(ctx, [request.cookies[ORG_COOKIE] ?? ''])
     const token = signPlatformToken(ctx, e)
-    setOrgCookie(reply, token)
+    setOrgCookie(ctx, reply, token)
     return orgOk({ token })
   })
 

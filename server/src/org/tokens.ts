@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ORG_COOKIE, type AppContext } from '../context'
 import { ApiError } from '../http/envelope'
 import { bearerToken } from '../security/bearer'
@@ -62,4 +62,15 @@ export function platformEmployeeFrom(ctx: AppContext, tokens: string[]): Employe
 /** Platform sign-on of a request: the bearer token, else the `org_at` cookie. */
 export function platformEmployee(ctx: AppContext, request: FastifyRequest): EmployeeRow {
   return platformEmployeeFrom(ctx, [bearerToken(request), request.cookies[ORG_COOKIE] ?? ''])
+}
+
+/** The platform's cookie session, sent to every application host. */
+export function setOrgCookie(ctx: AppContext, reply: FastifyReply, token: string): void {
+  reply.setCookie(ORG_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: 'auto',
+    maxAge: ctx.settings.orgTokenTtl,
+  })
 }

@@ -155,3 +155,76 @@ describe('route guard journeys', () => {
     expect(handleSsoFailure).toHaveBeenCalledWith('PASSWORD_CHANGE_REQUIRED')
   })
 })
+
+describe('the guard and the WeCom sign-on at work', () => {
+  const w = window as unknown as Record<string, unknown>
+  let phase = 'exchanging'
+  beforeEach(() => {
+    phase = 'exchanging'
+    w.__WECOM_SSO__ = { target: 'whm' }
+    w.WecomAppSso = { status: () => ({ phase }) }
+    return () => {
+      delete w.__WECOM_SSO__
+      delete w.WecomAppSso
+    }
+  })
+
+  it('waits for the token the script is bringing instead of showing the login', async () => {
+    vi.mocked(exchangeWhmToken).mockResolvedValue({
+      ok: true,
+      accessToken: 'A',
+      refreshToken: '',
+      user: fullUser,
+      mustChangePwd: false,
+    })
+    setTimeout(() => {
+      vi.mocked(getPlatformToken).mockReturnValue('PT')
+      phase = 'ready'
+    }, 120)
+    expect((await open('/daily')).path).toBe('/daily')
+    expect(exchangeWhmToken).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes to /login once the script ends without a token', async () => {
+    setTimeout(() => (phase = 'skip'), 80)
+    const started = Date.now()
+    expect((await open('/daily')).path).toBe('/login')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70)
+  })
+
+  it.each([
+    ['with the script configured', true, '/daily?lang=zh#top'],
+    ['without it', false, '/daily?code=C&state=S&lang=zh#top'],
+  ])('drops a spent WeCom code and state from the address %s', async (_n, configured, expected) => {
+    if (!configured) delete w.__WECOM_SSO__
+    phase = 'ready'
+    useSessionStore().setTokens('A', '')
+    useSessionStore().setUserInfo(fullUser)
+    expect((await open('/daily?code=C&state=S&lang=zh#top')).fullPath).toBe(expected)
+  })
+})
+
+describe('waiting for the sign-on script', () => {
+  const w = window as unknown as Record<string, unknown>
+  beforeEach(() => {
+    w.__WECOM_SSO__ = { target: 'whm' }
+    return () => {
+      delete w.__WECOM_SSO__
+      delete w.WecomAppSso
+    }
+  })
+
+  it.each([
+    ['ended in skip', 'skip', true],
+    ['ended with the page leaving for WeCom', 'redirecting', false],
+  ])('a run %s lets the guard go on: %s', async (_n, phase, goesOn) => {
+    const { waitForSignOn } = await import('../signOnWait')
+    w.WecomAppSso = { status: () => ({ phase }), settled: () => Promise.resolve() }
+    let resolved = false
+    void waitForSignOn(400).then(() => (resolved = true))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(resolved).toBe(goesOn)
+    await new Promise((r) => setTimeout(r, 350))
+    expect(resolved).toBe(true)
+  })
+})

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { minifySync, type Plugin } from 'vite'
+import { SSO_SOURCE, ssoVersion } from './wecomSsoCopy.ts'
+
+/** The page's plain scripts that are written inline, in the order index.html names them. */
+const INLINE = /<script src="\/boot\/([a-z-]+)\.js"><\/script>/g
+const SETTINGS = /\/\* build settings \*\/ \{[^}]*\}/
+const SSO_TAG = /<script defer src="\/wecom-sso\.js"><\/script>/
+
+export interface PageSettings {
+  orgBase: string
+  portalBase: string
+  oauthBase: string
+}
+
+/** The settings the page's sign-on configuration takes from the build environment. */
+export function pageSettings(env: Record<string, string | undefined>): PageSettings {
+  const pick = (name: string) => (env[name] ?? '').trim()
+  return {
+    orgBase: pick('VITE_ORG_BASE').replace(/\/+$/, ''),
+    portalBase: pick('VITE_PORTAL_URL'),
+    oauthBase: pick('VITE_WECOM_AUTHORIZE_URL').replace(/\/+$/, ''),
+  }
+}
+
+/**
+ * Writes the page's small plain scripts from public/boot/ inline, so they cost no request and
+ * never hold back the first paint (the server allows them by hash), puts the build settings into
+ * the sign-on configuration, and gives the deferred sign-on script its version parameter.
+ */
+export function transformPage(html: string, root: string, settings: PageSettings): string {
+  const version = ssoVersion(readFileSync(join(root, SSO_SOURCE), 'utf8'))
+  const out = html.replace(INLINE, (_tag, name: string) => {
+    let code = readFileSync(join(root, 'public', 'boot', `${name}.js`), 'utf8')
+    code = code.replace(/^\/\/ @ts-check\n/, '')
+    if (name === 'wecom-sso-config') {
+      if (!SETTINGS.test(code)) throw new Error('wecom-sso-config.js: no build settings to fill in')
+      code = code.replace(SETTINGS, () => JSON.stringify(settings))
+    }
+    const small = minifySync(`${name}.js`, code, { compress: true, mangle: true })
+    if (small.errors.length) throw new Error(`public/boot/${name}.js: ${small.errors[0]?.message}`)
+    // A closing tag inside the code would end the inline script early.
+    if (/<\/script/i.test(small.code)) throw new Error(`public/boot/${name}.js cannot be inline`)
+    return `<script>${small.code.trim()}</script>`
+  })
+  if (!SSO_TAG.test(out)) throw new Error('index.html: the sign-on script tag is missing')
+  // The page's comments are for its readers; the browser fetches the page on every visit.
+  return out
+    .replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '')
+    .replace(SSO_TAG, `<script defer src="/wecom-sso.js?v=${version}"></script>`)
+}
+
+export function pageBootstrap(root = process.cwd()): Plugin {
+  let settings: PageSettings = { orgBase: '', portalBase: '', oauthBase: '' }
+  return {
+    name: 'page-bootstrap',
+    configResolved(config) {
+      settings = pageSettings(config.env)
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => transformPage(html, root, settings),
+    },
+  }
+}
