@@ -6,7 +6,12 @@
  * lighthouse-reports/. A measurement, not a test: it fails only when it cannot measure.
  *
  * Options: `--runs N` (default 3), `--preset mobile|desktop|both` (default both),
- * `--no-build` (measure the dist/ that is there), `--routes /login,/hub`.
+ * `--no-build` (measure the dist/ that is there), `--routes /login,/hub`, `--first-visit`.
+ *
+ * A tab whose platform session lives in the organisation cookie takes the sign-on script's token
+ * on its first load of a screen and reloads once (once per tab). By default each route is opened
+ * once before it is measured, so the figures are those of an ordinary visit; `--first-visit`
+ * measures that first load of the tab, reload included.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -29,6 +34,7 @@ const runs = Math.max(1, Number(arg('runs') ?? 3))
 const presetArg = arg('preset') ?? 'both'
 const presets = (presetArg === 'both' ? ['mobile', 'desktop'] : [presetArg]) as Preset[]
 const routes = (arg('routes') ?? '/login,/hub,/dashboard,/daily').split(',')
+const firstVisit = process.argv.includes('--first-visit')
 type Preset = 'mobile' | 'desktop'
 
 function findChromium(): string {
@@ -103,8 +109,11 @@ async function measure(
   const context = await browser.createBrowserContext()
   const page = await context.newPage()
   try {
-    if (route !== '/login') await signIn(page, base)
-    else await page.goto('about:blank')
+    if (route !== '/login') {
+      await signIn(page, base)
+      // the tab's one hand-over reload happens here, not in the measured load
+      if (!firstVisit) await page.goto(`${base}${route}`, { waitUntil: 'networkidle0' })
+    } else await page.goto('about:blank')
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')
     await cdp.detach()
