@@ -18,6 +18,7 @@ import { installJsonParser } from './http/json'
 import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
+import { projectRoutes } from './projects/routes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   dailyRoutes(app, ctx)
   approvalRoutes(app, ctx)
   approvalFlowRoutes(app, ctx)
+  projectRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

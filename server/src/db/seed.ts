@@ -3,6 +3,7 @@ import { hashPassword, type ScryptCost } from '../security/password'
 import type { Db } from './database'
 import { seedDaily } from './demoDaily'
 import { DEMO_DEPARTMENTS, DEMO_USERS } from './demoData'
+import { seedProjectMembers } from './demoProjects'
 
 function previousMonth(now: Date): string {
   const d = new Date(now.getFullYear(), now.getMonth() - 1, 1)
@@ -118,6 +119,7 @@ export async function seedDemoData(
       insNote.run(empId, '您的请假申请已通过', null, 'apply', 'apply', 'leave', null, 1, at(50))
     })
     seedDaily(db, now)
+    seedProjectMembers(db)
   })()
   return true
 }
