@@ -49,7 +49,7 @@ function entry(page: Page, isMobile: boolean, code: string): Locator {
   const exact = { has: page.getByText(code, { exact: true }) }
   return isMobile
     ? page.locator('.mobile-card', exact)
-    : page.locator('.el-table__body tbody tr', exact)
+    : page.locator('.project-table tbody tr.project-row', exact)
 }
 
 /** Picks `option` in the control-kit select `select`, in the list box named as the select. */
@@ -78,7 +78,7 @@ async function act(page: Page, isMobile: boolean, code: string, label: string) {
     return
   }
   await e.getByRole('button', { name: '更多' }).click()
-  await page.locator('.el-dropdown-menu:visible').getByRole('menuitem', { name: label }).click()
+  await page.getByRole('menu', { name: '更多操作' }).getByRole('menuitem', { name: label }).click()
 }
 
 const toastText = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
@@ -192,6 +192,7 @@ test.describe('the project catalogue', () => {
     await box.getByRole('button', { name: '确定' }).click()
     await expect(toastText(page, '删除成功')).toBeVisible()
     await expect(entry(page, isMobile, gone.code)).toHaveCount(0)
+    await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 })
   })
 
   test('the ledger holder starts, pauses, resumes and finishes one project and cancels another', async ({
@@ -222,7 +223,7 @@ test.describe('the project catalogue', () => {
     await expect(entry(page, isMobile, top.code)).toContainText('进行中')
     if (!isMobile) {
       await entry(page, false, top.code).getByRole('button', { name: '更多' }).click()
-      const menu = page.locator('.el-dropdown-menu:visible')
+      const menu = page.getByRole('menu', { name: '更多操作' })
       await expect(menu.getByRole('menuitem')).toHaveText([
         '暂停项目',
         '结项',
@@ -414,4 +415,113 @@ test.describe('the project catalogue', () => {
     await detail.getByRole('button', { name: 'Close' }).click()
     if (isMobile) await expect(entry(page, true, code)).toContainText('2 人 · 500h')
   })
+})
+
+/** 50 top-level projects with 9 sub-projects each, as the service would send them. */
+function bigCatalogue() {
+  const list: object[] = []
+  let id = 100000
+  for (let t = 0; t < 50; t++) {
+    const topId = ++id
+    const code = `PERF-${String(t).padStart(2, '0')}`
+    list.push({
+      id: topId,
+      projectCode: code,
+      projectName: `性能一级${t}`,
+      parentId: null,
+      managerId: 1,
+      manager: { id: 1, name: '王建国' },
+      status: t % 5,
+      statusName: ['未启动', '进行中', '已暂停', '已结项', '已取消'][t % 5],
+      totalEstHours: 1000,
+      actualHours: 0,
+      actualHoursWithChildren: 321.5,
+      startDate: '2026-01-01',
+      members: [],
+    })
+    for (let s = 1; s <= 9; s++) {
+      list.push({
+        id: ++id,
+        projectCode: `${code}-${s}`,
+        projectName: `性能二级${t}-${s}`,
+        parentId: topId,
+        managerId: 2,
+        manager: { id: 2, name: '吴昊' },
+        status: s % 5,
+        statusName: ['未启动', '进行中', '已暂停', '已结项', '已取消'][s % 5],
+        totalEstHours: s * 10,
+        actualHours: s * 3.5,
+        members: [{ id: s, userId: s, name: '成员' }],
+      })
+    }
+  }
+  return list
+}
+
+test('500 projects: time from their arrival to painted rows (measured, not asserted)', async ({
+  page,
+  request,
+  isMobile,
+}, testInfo) => {
+  // The accessibility check of 500 rows at the end takes its time on a busy machine.
+  test.setTimeout(90_000)
+  const rows = isMobile ? '.mobile-card' : '.project-table tbody tr.project-row'
+  const body = JSON.stringify({ code: 200, message: '成功', data: bigCatalogue() })
+  await page.route(
+    (url) => url.pathname === '/api/projects',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body }),
+  )
+  // Arrival is the load event of the list request; painted is the first frame after the rows
+  // stand in the page, plus one more frame.
+  await page.addInitScript(
+    ([selector, target]) => {
+      const w = window as unknown as { __paint: Promise<number> }
+      w.__paint = new Promise((resolve) => {
+        const open = XMLHttpRequest.prototype.open
+        XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+          const url = new URL(String(args[1]), location.href)
+          if (url.pathname === '/api/projects') {
+            this.addEventListener('load', () => {
+              const t0 = performance.now()
+              const tick = () => {
+                if (document.querySelectorAll(selector as string).length >= (target as number)) {
+                  requestAnimationFrame(() => resolve(performance.now() - t0))
+                } else requestAnimationFrame(tick)
+              }
+              requestAnimationFrame(tick)
+            })
+          }
+          return (open as (...a: unknown[]) => void).apply(this, args)
+        }
+      })
+    },
+    [rows, 500] as const,
+  )
+  await openWithToken(page, '/projects', await orgLogin(request, USERS.admin.login))
+  const ms = await page.evaluate(() => (window as unknown as { __paint: Promise<number> }).__paint)
+  await expect(page.locator(rows)).toHaveCount(500)
+
+  let toggle = 0
+  if (!isMobile) {
+    // Folding and unfolding one top-level project, each to the next painted frame.
+    const icon = page.locator('.project-name__toggle').first()
+    toggle = await icon.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now()
+          ;(el as HTMLElement).click()
+          requestAnimationFrame(() => {
+            ;(el as HTMLElement).click()
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(performance.now() - t0)),
+            )
+          })
+        }),
+    )
+  }
+  const note = `${testInfo.project.name}: 500 rows painted ${ms.toFixed(0)} ms after arrival${
+    isMobile ? '' : `; fold + unfold ${toggle.toFixed(0)} ms`
+  }`
+  testInfo.annotations.push({ type: 'timing', description: note })
+  console.log(note)
 })
