@@ -62,6 +62,7 @@ const BUDGETS: Record<string, number> = {
   '/hub': 100 * KIB,
   '/dashboard': 170 * KIB,
   '/daily': 200 * KIB,
+  '/projects': 220 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }
