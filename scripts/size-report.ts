@@ -82,6 +82,7 @@ const BUDGETS: Record<string, number> = {
   '/departments': 200 * KIB,
   '/hours': 200 * KIB,
   '/reports': 400 * KIB,
+  '/projects': 220 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }

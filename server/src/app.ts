@@ -22,6 +22,7 @@ import { bellStyleHashes } from './pages/bell'
 import { pageRoutes } from './pages/routes'
 import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
+import { projectRoutes } from './projects/routes'
 import { purgeExpired } from './security/purge'
 import { completeSettings, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
@@ -114,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   complianceRoutes(app, ctx)
   hourListRoutes(app, ctx)
   reportOverviewRoutes(app, ctx)
+  projectRoutes(app, ctx)
   pageRoutes(app)
   await clientRoutes(app, settings.clientDir, settings.cspOrigins, bellStyleHashes())
   return app

@@ -1,4 +1,5 @@
 /** Demo projects in every state (two levels), and what the demo engineers wrote about them. */
+import type { Db } from './database'
 
 export interface DemoProject {
   code: string
@@ -164,4 +165,60 @@ export const CONTENTS: Record<string, string[]> = {
     '整理暗室测试数据，输出方向图报告',
     '与结构工程师讨论天线净空区',
   ],
+}
+
+/** Members of the demo projects: work number, project role and, where planned, estimated hours. */
+export const DEMO_MEMBERS: Record<string, [no: string, role: string, est?: number][]> = {
+  'P2026-001-01': [
+    ['E1002', '负责人', 800],
+    ['E1001', '核心成员', 600],
+    ['E1010', '普通成员', 400],
+    ['E1012', '核心成员'],
+  ],
+  'P2026-001-02': [
+    ['E1003', '负责人', 600],
+    ['E1011', '核心成员', 500],
+    ['E1013', '普通成员'],
+    ['E1030', '普通成员', 200],
+  ],
+  'P2026-001-03': [
+    ['E1003', '负责人'],
+    ['E1014', '普通成员', 300],
+  ],
+  'P2026-002-01': [
+    ['E1004', '负责人', 500],
+    ['E1020', '核心成员', 600],
+    ['E1023', '普通成员', 400],
+  ],
+  'P2026-002-02': [['E1021', '核心成员', 300]],
+  'P2026-002-03': [
+    ['E1005', '负责人'],
+    ['E1031', '普通成员', 200],
+  ],
+  'P2026-003': [
+    ['E1005', '负责人', 300],
+    ['E1032', '核心成员', 600],
+    ['E1033', '普通成员', 400],
+  ],
+  'P2026-005-01': [
+    ['E1003', '负责人', 200],
+    ['E1040', '核心成员', 300],
+    ['E1001', '普通成员'],
+  ],
+  'P2026-006': [
+    ['E1004', '负责人'],
+    ['E1041', '核心成员', 500],
+  ],
+}
+
+/** Seeds the members of the demo projects; runs inside the demo seed's transaction, after the projects. */
+export function seedProjectMembers(db: Db): void {
+  const ins = db.prepare(`
+    INSERT INTO project_members (project_id, user_id, role, est_hours, join_date)
+    SELECT p.id, u.id, ?, ?, COALESCE(p.start_date, date('now', 'localtime', '-60 days'))
+    FROM projects p, whm_users u JOIN employees e ON e.id = u.employee_id
+    WHERE p.project_code = ? AND e.employee_no = ?`)
+  for (const [code, members] of Object.entries(DEMO_MEMBERS)) {
+    for (const [no, role, est] of members) ins.run(role, est ?? null, code, no)
+  }
 }

@@ -294,10 +294,22 @@ export const migrations: Migration[] = [
     },
   },
   {
-    version: 10,
-    name: 'operation-log pages by operation type',
+    version: 6,
+    name: 'project members',
     up(db) {
-      db.exec('CREATE INDEX op_logs_action ON op_logs(action, created_at)')
+      db.exec(`
+        -- The people of a project, each once, with a role and an optional estimate of hours.
+        CREATE TABLE project_members (
+          id INTEGER PRIMARY KEY,
+          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES whm_users(id) ON DELETE CASCADE,
+          role TEXT NOT NULL DEFAULT '普通成员' CHECK (role IN ('负责人', '核心成员', '普通成员')),
+          est_hours REAL CHECK (est_hours IS NULL OR est_hours >= 0),
+          join_date TEXT NOT NULL DEFAULT (date('now', 'localtime')),
+          UNIQUE (project_id, user_id)
+        );
+        CREATE INDEX project_members_user ON project_members(user_id);
+      `)
     },
   },
   {
@@ -318,6 +330,13 @@ export const migrations: Migration[] = [
         CREATE INDEX daily_reports_approved ON daily_reports(report_date)
           WHERE status = 3 AND is_correction = 0;
       `)
+    },
+  },
+  {
+    version: 10,
+    name: 'operation-log pages by operation type',
+    up(db) {
+      db.exec('CREATE INDEX op_logs_action ON op_logs(action, created_at)')
     },
   },
   {

@@ -5,6 +5,7 @@ import { seedComplianceAnomalies } from './demoCompliance'
 import { seedDaily } from './demoDaily'
 import { DEMO_DEPARTMENTS, DEMO_USERS } from './demoData'
 import { seedLogs } from './demoLogs'
+import { seedProjectMembers } from './demoProjects'
 
 function previousMonth(now: Date): string {
   const d = new Date(now.getFullYear(), now.getMonth() - 1, 1)
@@ -122,6 +123,7 @@ export async function seedDemoData(
     seedDaily(db, now)
     seedComplianceAnomalies(db, now)
     seedLogs(db, now)
+    seedProjectMembers(db)
   })()
   return true
 }
