@@ -204,7 +204,9 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true })
   }
   console.log(`\nmedian of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`)
-  console.log('preset   route        perf  a11y       FCP       LCP      TBT    CLS  (perf per run)')
+  console.log(
+    'preset   route        perf  a11y       FCP       LCP      TBT    CLS  (perf per run)',
+  )
   for (const row of rows) console.log(row)
 }
 
