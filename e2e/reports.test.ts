@@ -312,12 +312,18 @@ test.describe('statistics on both forms', () => {
     const token = await orgLogin(request, USERS.admin.login)
     await openWithToken(page, '/dashboard', token)
     await expect(page.locator('.dashboard__greeting')).toBeVisible()
-    const baseline = await probed(page)
     const menu = async (title: string) => {
       if (isPhone(page)) await page.getByRole('button', { name: '打开导航菜单' }).click()
       const scope = isPhone(page) ? page.locator('.app-drawer') : page.locator('.app-aside')
       await scope.locator('.nav-menu__item', { hasText: title }).click()
     }
+    // The phone drawer loads on its first opening, with the kit's page-long listeners: open it
+    // once before counting.
+    if (isPhone(page)) {
+      await menu('首页')
+      await expect(page.locator('.app-drawer')).toBeHidden()
+    }
+    const baseline = await probed(page)
     const charts = isPhone(page) ? ['trend'] : ['bar', 'pie', 'trend']
     const cycle = async () => {
       const reply = nextOverview(page)

@@ -83,6 +83,8 @@ const BUDGETS: Record<string, number> = {
   '/hours': 200 * KIB,
   '/reports': 400 * KIB,
   '/projects': 220 * KIB,
+  '/approval': 200 * KIB,
+  '/approval-flow': 200 * KIB,
   'layout shell': 130 * KIB,
   'entry only': 65 * KIB,
 }
