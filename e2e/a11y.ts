@@ -47,6 +47,23 @@ function isTransient(v: Violation): boolean {
   )
 }
 
+/** The contrast targets whose toast is gone or not fully opaque at this moment. */
+async function fadingTargets(page: Page, found: Violation[]): Promise<Set<string>> {
+  const targets = found.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+  if (targets.length === 0) return new Set()
+  const see = await page.evaluate(
+    (list) =>
+      list.filter((sel) => {
+        const el = document.querySelector(sel)
+        if (!el) return true // gone: it faded out
+        const toast = el.closest('.el-message')
+        return !!toast && Number(getComputedStyle(toast).opacity) < 1
+      }),
+    targets,
+  )
+  return new Set(see)
+}
+
 /**
  * Runs axe on the screen the page shows and fails, naming each rule and element, on any
  * violation of impact serious or critical. Pages outside the client are left alone.
@@ -61,10 +78,15 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     await settle(page)
     result = await new AxeBuilder({ page }).analyze()
   }
+  // A toast still found only while it is see-through is one caught fading; one at full opacity
+  // is a real finding.
+  const fading = await fadingTargets(page, result.violations.filter(isTransient))
   const found = result.violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`),
+      v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && fading.has(n.target.join(' '))))
+        .map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`),
     )
   expect(found, `accessibility violations on ${where} (${page.url()})`).toEqual([])
 }
