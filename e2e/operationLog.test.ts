@@ -39,7 +39,7 @@ async function choose(page: Page, name: string, option: string, typed?: string) 
   await page.getByRole('option', { name: option, exact: true }).click()
 }
 
-const rows = (page: Page) => page.locator('.el-table__body tbody tr')
+const rows = (page: Page) => page.locator('.op-log__table tbody tr.op-log__row')
 const cellTexts = (page: Page, column: number) =>
   rows(page).locator(`td:nth-child(${column})`).allInnerTexts()
 
@@ -86,10 +86,17 @@ test.describe('the operation log on desktops', () => {
 
     // The days of the newest of these entries.
     const day = filtered.data.list[0]!.createTime.slice(0, 10)
+    const startField = page.getByLabel('开始日期', { exact: true })
+    const endField = page.getByLabel('结束日期', { exact: true })
+    await expect(page.locator('.date-range__hint')).toHaveText(['开始日期', '结束日期'])
+    await startField.fill(day)
+    await expect(page.locator('.date-range__hint')).toHaveText(['结束日期'])
+    // One day alone is no range yet.
+    const half = await nextLogs(page, () => page.getByRole('button', { name: '查询' }).click())
+    expect(half.query).not.toHaveProperty('startTime')
+    expect(half.query).not.toHaveProperty('endTime')
     const ranged = await nextLogs(page, async () => {
-      await page.getByPlaceholder('开始日期').fill(day)
-      await page.getByPlaceholder('结束日期').fill(day)
-      await page.getByPlaceholder('结束日期').press('Enter')
+      await endField.fill(day)
       await page.getByRole('button', { name: '查询' }).click()
     })
     expect(ranged.query).toMatchObject({
@@ -98,6 +105,7 @@ test.describe('the operation log on desktops', () => {
       operation: 'APPROVAL_APPROVE',
     })
     expect(new Set((await cellTexts(page, 6)).map((t) => t.slice(0, 10)))).toEqual(new Set([day]))
+    await shot(page, testInfo, 'logs-range')
 
     // An approval entry: its lines, its pairs and the raw data.
     const entry = ranged.data.list[0]!
@@ -120,6 +128,15 @@ test.describe('the operation log on desktops', () => {
     await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
     await expect(dialog).toBeHidden()
 
+    // The clear button empties both days; the range then leaves the query.
+    await page.getByRole('button', { name: '清空日期' }).click()
+    await expect(startField).toHaveValue('')
+    await expect(endField).toHaveValue('')
+    await expect(page.locator('.date-range__hint')).toHaveText(['开始日期', '结束日期'])
+    const open = await nextLogs(page, () => page.getByRole('button', { name: '查询' }).click())
+    expect(open.query).not.toHaveProperty('startTime')
+    expect(open.query.operation).toBe('APPROVAL_APPROVE')
+
     const cleared = await nextLogs(page, () => page.getByRole('button', { name: '重置' }).click())
     expect(cleared.query).toEqual({ page: '1', pageSize: '50' })
   })
@@ -134,6 +151,10 @@ test.describe('the operation log on desktops', () => {
     await nextLogs(page, () => page.getByRole('button', { name: '查询' }).click())
     const markup = rows(page).filter({ hasText: '项目编号、字段、备注' })
     await expect(markup).toHaveCount(1)
+    await expect(markup.locator('.op-log__detail')).toHaveAttribute(
+      'title',
+      /^项目编号、字段、备注/,
+    )
     await markup.locator('.op-log__detail').click()
     const dialog = page.getByRole('dialog', { name: '操作详情' })
     await expect(dialog).toContainText('<img src=x onerror="alert(1)"><b>里程碑</b>说明已更新')
@@ -163,7 +184,7 @@ test.describe('the operation log on phones', () => {
   }, testInfo) => {
     const first = await openLogs(page, request)
     await expect(page.locator('.mobile-card')).toHaveCount(first.data.list.length)
-    await expect(page.locator('.el-table')).toHaveCount(0)
+    await expect(page.locator('.op-log__table')).toHaveCount(0)
     await expect(page.locator('.el-pagination__total')).toHaveText(
       `共 ${first.data.pagination.total} 条`,
     )

@@ -79,14 +79,14 @@ async function open(perms: UserPerms = { canViewLogs: true }) {
   const wrapper = mount(OperationLog, { attachTo: document.body, global: { plugins: [pinia] } })
   await flushPromises()
   // Each form arrives as its own chunk.
-  const form = phone.flag?.value ? '.op-log__filter-toggle' : '.el-table__body tbody tr'
+  const form = phone.flag?.value ? '.op-log__filter-toggle' : '.op-log__table tbody tr.op-log__row'
   await vi.waitFor(() => expect(document.querySelector(form)).not.toBeNull(), { timeout: 8000 })
   await flushPromises()
   return wrapper
 }
 
 const rows = () =>
-  [...document.querySelectorAll('.el-table__body tbody tr')].map((tr) =>
+  [...document.querySelectorAll('.op-log__table tbody tr.op-log__row')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()),
   )
 const logCalls = () =>
@@ -115,8 +115,15 @@ describe('OperationLog on desktops', () => {
       ['王建国', 'user', 'USER_ROLE_UPDATE', '用户', '-', '2026-11-02 18:00'],
       ['-', '-', '更新项目', '-', '说明', '2026-11-01 08:00'],
     ])
-    // Only entries with detail data have the link.
+    expect(
+      [...document.querySelectorAll('.op-log__table th')].map((th) => th.getAttribute('scope')),
+    ).toEqual(Array(6).fill('col'))
+    // Only entries with detail data have the link; a cut text is whole on hover.
     expect(document.querySelectorAll('.op-log__detail')).toHaveLength(2)
+    expect(document.querySelector('.op-log__detail')?.getAttribute('title')).toBe(
+      '日报、日期、用户…',
+    )
+    expect(document.querySelector('.op-log__empty')).toBeNull()
     expect(document.querySelector('.el-pagination__total')?.textContent).toContain('95')
   })
 
@@ -162,6 +169,73 @@ describe('OperationLog on desktops', () => {
     await flushPromises()
     expect(rows()).toHaveLength(1)
     quiet.mockRestore()
+  })
+
+  it('shows "加载中…" over the table while a page loads, then the empty text', async () => {
+    await open()
+    let release: (v: unknown) => void = () => undefined
+    logs = () => new Promise((resolve) => (release = resolve))
+    button(document.body, '查询').click()
+    await flushPromises()
+    expect(document.querySelector('.op-log__loading')?.textContent?.trim()).toBe('加载中…')
+    release({ code: 200, data: { list: [], pagination: { total: 0 } } })
+    await flushPromises()
+    expect(document.querySelector('.op-log__loading')).toBeNull()
+    expect(rows()).toEqual([])
+    expect(document.querySelector('.op-log__empty')?.textContent?.trim()).toBe('暂无操作日志')
+  })
+
+  it('counts the days only when both are set, earlier first, and clears them', async () => {
+    await open()
+    const field = (name: string) =>
+      document.querySelector(`input[aria-label="${name}"]`) as HTMLInputElement
+    const hints = () =>
+      [...document.querySelectorAll('.date-range__hint')].map((h) => h.textContent?.trim())
+    const setDay = async (name: string, day: string) => {
+      field(name).value = day
+      field(name).dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    expect([field('开始日期').type, field('结束日期').type]).toEqual(['date', 'date'])
+    expect(hints()).toEqual(['开始日期', '结束日期'])
+    expect(document.querySelector('.date-range__clear')).toBeNull()
+
+    await setDay('开始日期', '2026-11-05')
+    expect(hints()).toEqual(['结束日期'])
+    expect(field('结束日期').min).toBe('2026-11-05')
+    button(document.body, '查询').click()
+    await flushPromises()
+    await setDay('结束日期', '2026-11-02')
+    expect([field('开始日期').value, field('结束日期').value]).toEqual(['2026-11-02', '2026-11-05'])
+    button(document.body, '查询').click()
+    await flushPromises()
+    ;(document.querySelector('.date-range__clear') as HTMLElement).click()
+    await flushPromises()
+    expect([field('开始日期').value, field('结束日期').value, ...hints()]).toEqual([
+      '',
+      '',
+      '开始日期',
+      '结束日期',
+    ])
+    button(document.body, '查询').click()
+    await flushPromises()
+    await setDay('开始日期', '2026-11-01')
+    await setDay('结束日期', '2026-11-01')
+    button(document.body, '重置').click()
+    await flushPromises()
+    expect([field('开始日期').value, field('结束日期').value]).toEqual(['', ''])
+    expect(logCalls()).toEqual([
+      { page: 1, pageSize: 20 },
+      { page: 1, pageSize: 20 },
+      {
+        page: 1,
+        pageSize: 20,
+        startTime: '2026-11-02 00:00:00',
+        endTime: '2026-11-05 23:59:59',
+      },
+      { page: 1, pageSize: 20 },
+      { page: 1, pageSize: 20 },
+    ])
   })
 
   it('opens an entry: lines, pairs as text, the raw data folded at each opening', async () => {
@@ -227,12 +301,12 @@ describe('OperationLog on phones', () => {
   it('shows cards, opens the filter panel, and opens an entry without detail data', async () => {
     phone.flag = ref(true)
     const w = await open()
-    expect(w.find('.el-table').exists()).toBe(false)
+    expect(w.find('.op-log__table').exists()).toBe(false)
     expect(w.find('.op-log__panel').exists()).toBe(false)
     button(document.body, '筛选').click()
     await flushPromises()
     expect(w.find('.op-log__panel').exists()).toBe(true)
-    expect(w.find('.el-date-editor').exists()).toBe(false)
+    expect(w.find('.date-range').exists()).toBe(false)
     button(document.body, '收起筛选').click()
     await flushPromises()
     expect(w.find('.op-log__panel').exists()).toBe(false)
