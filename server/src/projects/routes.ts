@@ -130,6 +130,12 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       targetId: id,
     })
 
+  /** The number and name that open every log entry of a project. */
+  const named = (p: { projectCode: string; projectName: string }) => ({
+    projectCode: p.projectCode,
+    projectName: p.projectName,
+  })
+
   /** The checks every saved body passes: a free number, a known manager, dates, two levels. */
   const checked = (id: number | null, body: Parameters<typeof normalizeProject>[0]) => {
     const p: ProjectRecord = normalizeProject(body)
@@ -186,8 +192,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         const p = checked(id, request.body)
         updateProject(db, id, p)
         log(request, 'PROJECT_UPDATE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           before: { projectCode: before.projectCode, projectName: before.projectName },
           after: p,
         })
@@ -206,8 +211,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         check(transitionProblem(p.status, status, reason))
         setProjectStatus(db, id, status)
         log(request, 'PROJECT_UPDATE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           status,
           before: projectStatusName(p.status),
           after: projectStatusName(status),
@@ -228,8 +232,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         check(deleteProblem({ children: childCount(db, id), items: itemCount(db, id) }))
         deleteProject(db, id)
         log(request, 'PROJECT_DELETE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           status: p.status,
         })
         return whmOk(null, '删除成功')
@@ -257,8 +260,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (isMember(db, id, userId)) throw new ApiError(409, 'DUPLICATE_MEMBER', '已是项目成员')
         const memberId = insertMember(db, id, { userId, role, estHours })
         log(request, 'PROJECT_UPDATE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           memberAdded: { userId, name: userName(db, userId), role: role ?? '普通成员', estHours },
         })
         return whmOk({ id: memberId }, '添加成功')
@@ -276,8 +278,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!before) throw new ApiError(404, 'NOT_FOUND', '项目成员不存在')
         updateMember(db, memberId, request.body)
         log(request, 'PROJECT_UPDATE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           memberChanged: { userId: before.userId, name: before.name },
           before: { role: before.role, estHours: before.estHours ?? null },
           after: { role: request.body.role, estHours: request.body.estHours ?? null },
@@ -297,8 +298,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!before) throw new ApiError(404, 'NOT_FOUND', '项目成员不存在')
         deleteMember(db, memberId)
         log(request, 'PROJECT_UPDATE', id, {
-          projectCode: p.projectCode,
-          projectName: p.projectName,
+          ...named(p),
           memberRemoved: { userId: before.userId, name: before.name, role: before.role },
         })
         return whmOk(null, '移除成功')
