@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+import '@/components/MobileList.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { useSessionStore, type UserPerms } from '@/stores/session'
