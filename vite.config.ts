@@ -7,6 +7,7 @@ import { appIcons } from './scripts/appIcons'
 import { buildInfo } from './scripts/buildInfo.ts'
 import { pageBootstrap } from './scripts/pageBootstrap.ts'
 import { precompress } from './scripts/precompress'
+import { routePreload } from './scripts/routePreload.ts'
 import { wecomSsoCopy } from './scripts/wecomSsoCopy.ts'
 
 /**
@@ -31,6 +32,7 @@ export default defineConfig({
   plugins: [
     wecomSsoCopy(),
     pageBootstrap(),
+    routePreload(),
     dropOutsideFonts(),
     appIcons(),
     vue(),

@@ -26,8 +26,7 @@ export interface PlatformProfile {
 }
 
 export type LoginResult =
-  | { ok: true; user: PlatformProfile }
-  | { ok: false; code: string; message: string }
+  { ok: true; user: PlatformProfile } | { ok: false; code: string; message: string }
 
 export type ExchangeResult =
   | {
@@ -169,25 +168,41 @@ export function clearPlatformSession(): void {
   }
 }
 
+function hasDept(profile: PlatformProfile | null): boolean {
+  const id: unknown = profile?.deptId
+  return id !== undefined && id !== null && id !== ''
+}
+
+/** The platform's department list; an empty list when it cannot be read. */
+async function departmentList(token: string): Promise<unknown[]> {
+  try {
+    const res = await getWithBearer(orgUrl('/departments'), token)
+    const body = await readJson(res)
+    return Array.isArray(body?.data) ? (body.data as unknown[]) : []
+  } catch {
+    return []
+  }
+}
+
+function pickDept(
+  list: unknown[],
+  deptId: unknown,
+): { deptCode: string | null; deptName: string | null } {
+  const id = Number(deptId)
+  const hit = list.find((d) => isRecord(d) && Number(d.dept_id) === id) as Json | undefined
+  const code = hit?.dept_code
+  const name = hit?.dept_name
+  return {
+    deptCode: code === undefined || code === null ? null : String(code),
+    deptName: name === undefined || name === null ? null : String(name),
+  }
+}
+
 async function departmentLookup(
   token: string,
   deptId: unknown,
 ): Promise<{ deptCode: string | null; deptName: string | null }> {
-  try {
-    const res = await getWithBearer(orgUrl('/departments'), token)
-    const body = await readJson(res)
-    const list = Array.isArray(body?.data) ? (body.data as unknown[]) : []
-    const id = Number(deptId)
-    const hit = list.find((d) => isRecord(d) && Number(d.dept_id) === id) as Json | undefined
-    const code = hit?.dept_code
-    const name = hit?.dept_name
-    return {
-      deptCode: code === undefined || code === null ? null : String(code),
-      deptName: name === undefined || name === null ? null : String(name),
-    }
-  } catch {
-    return { deptCode: null, deptName: null }
-  }
+  return pickDept(await departmentList(token), deptId)
 }
 
 async function fetchMe(token: string): Promise<Json | null> {
@@ -214,14 +229,18 @@ export async function platformLogin(login: string, password: string): Promise<Lo
     return {
       ok: false,
       code: typeof reply?.code === 'string' && reply.code ? reply.code : 'ORG_AUTH_FAILED',
-      message: typeof reply?.message === 'string' && reply.message ? reply.message : '账号或密码不正确',
+      message:
+        typeof reply?.message === 'string' && reply.message ? reply.message : '账号或密码不正确',
     }
   }
   const data = isRecord(reply.data) ? reply.data : {}
   const token = typeof data.token === 'string' ? data.token : ''
   const user: PlatformProfile = isRecord(data.user) ? { ...data.user } : {}
 
-  let dept: { deptCode: string | null; deptName: string | null } = { deptCode: null, deptName: null }
+  let dept: { deptCode: string | null; deptName: string | null } = {
+    deptCode: null,
+    deptName: null,
+  }
   const deptId: unknown = user.deptId
   if (token && deptId !== undefined && deptId !== null && deptId !== '') {
     dept = await departmentLookup(token, user.deptId)
@@ -262,10 +281,15 @@ export async function exchangeWhmToken(credentials?: Credentials | null): Promis
     try {
       const res = await postJson(whmUrl('/auth/org-sso'), { token })
       const reply = await readJson(res)
-      if (res.ok && reply && reply.code === 200 && isRecord(reply.data)) return grantFrom(reply.data)
+      if (res.ok && reply && reply.code === 200 && isRecord(reply.data))
+        return grantFrom(reply.data)
       const codeName = reply?.codeName
       if (codeName === 'NOT_RD' || codeName === 'NO_WHM_ACCOUNT' || res.status === 403) {
-        return { ok: false, message: textOr(reply?.message, '无法进入工时系统'), status: res.status }
+        return {
+          ok: false,
+          message: textOr(reply?.message, '无法进入工时系统'),
+          status: res.status,
+        }
       }
       status = res.status
     } catch {
@@ -318,13 +342,22 @@ function profileFromMe(me: Json): PlatformProfile {
 export async function acceptPlatformToken(token: string): Promise<boolean> {
   const t = String(token ?? '').trim()
   if (!t) return false
-  storePlatformSession(t, getPlatformProfile() ?? {})
+  const known = getPlatformProfile()
+  storePlatformSession(t, known ?? {})
   writeKey('session', K_TOKEN, t)
   writeKey('session', K_FROM_URL, '1')
+  // A tab that already holds a profile with a department (every later load of a signed-on tab)
+  // reads the department list beside /auth/me instead of after it: the list is the same for
+  // every user, and the reply is matched against the department /auth/me names.
+  const early = hasDept(known) ? departmentList(t) : null
   const me = await fetchMe(t)
   const record: PlatformProfile = me ? profileFromMe(me) : {}
-  let dept: { deptCode: string | null; deptName: string | null } = { deptCode: null, deptName: null }
-  if (record.deptId !== undefined) dept = await departmentLookup(t, record.deptId)
+  let dept: { deptCode: string | null; deptName: string | null } = {
+    deptCode: null,
+    deptName: null,
+  }
+  if (record.deptId !== undefined)
+    dept = pickDept(await (early ?? departmentList(t)), record.deptId)
   storePlatformSession(t, { ...record, deptCode: dept.deptCode, deptName: dept.deptName })
   writeKey('session', K_WECOM, '1')
   return true

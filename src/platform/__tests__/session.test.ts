@@ -301,6 +301,39 @@ describe('platformLogin and acceptPlatformToken', () => {
     })
   })
 
+  it('reads the departments beside /auth/me in a tab that knows a department, and keys the match on the reply', async () => {
+    const s = await load()
+    s.storePlatformSession('OLD', { name: '吴昊', deptId: 3 })
+    let meSeen = false
+    let departmentsBeforeMe = false
+    let releaseMe: () => void = () => undefined
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url.endsWith('/departments')) {
+        departmentsBeforeMe = !meSeen
+        return json(200, {
+          ok: true,
+          data: [
+            { dept_id: 3, dept_code: 'OLD', dept_name: '旧部门' },
+            { dept_id: 7, dept_code: 'RND-HW', dept_name: '硬件部' },
+          ],
+        })
+      }
+      await new Promise<void>((done) => (releaseMe = done))
+      meSeen = true
+      return json(200, { ok: true, data: { account: 'E1002', userName: '吴昊', deptId: 7 } })
+    })
+    const adopted = s.acceptPlatformToken('PT')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2))
+    releaseMe()
+    expect(await adopted).toBe(true)
+    expect(departmentsBeforeMe).toBe(true)
+    expect(s.getPlatformProfile()).toMatchObject({
+      deptId: 7,
+      deptCode: 'RND-HW',
+      deptName: '硬件部',
+    })
+  })
+
   it('adopts a handed-over token even when /auth/me fails', async () => {
     const s = await load()
     expect(await s.acceptPlatformToken('   ')).toBe(false)

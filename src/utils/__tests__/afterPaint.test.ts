@@ -13,12 +13,18 @@ describe('afterNextPaint', () => {
     vi.unstubAllGlobals()
   })
 
-  it('runs after the next frame, once, and the fallback timer does not run it again', () => {
+  const nextFrame = () => frames.splice(0).forEach((cb) => cb(0))
+
+  it('runs once the next frame is shown, once, and the fallback timer does not run it again', () => {
     const fn = vi.fn()
     afterNextPaint(fn)
     vi.advanceTimersByTime(10)
     expect(fn).not.toHaveBeenCalled()
-    frames.forEach((cb) => cb(0))
+    // the first frame's callback runs before that frame paints
+    nextFrame()
+    vi.advanceTimersByTime(0)
+    expect(fn).not.toHaveBeenCalled()
+    nextFrame()
     vi.advanceTimersByTime(0)
     expect(fn).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(500)
@@ -32,7 +38,8 @@ describe('afterNextPaint', () => {
     expect(fn).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(fn).toHaveBeenCalledTimes(1)
-    frames.forEach((cb) => cb(0))
+    nextFrame()
+    nextFrame()
     vi.runAllTimers()
     expect(fn).toHaveBeenCalledTimes(1)
   })

@@ -22,6 +22,7 @@ vi.mock('@/platform/session', async (importOriginal) => ({
 }))
 vi.mock('@/platform/ssoFailure', () => ({ handleSsoFailure: ssoFailure }))
 vi.mock('@/ui/toast', () => ({ toast: toastSpy }))
+vi.mock('@/utils/afterPaint', () => ({ afterNextPaint: (fn: () => void) => fn() }))
 vi.mock('element-plus/es/components/base/style/css', () => ({}))
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
 

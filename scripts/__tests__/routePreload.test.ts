@@ -1,0 +1,115 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import vm from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { preloadScript, preloadTable, routeViews, type BuiltChunk } from '../routePreload'
+
+const ROOT = path.resolve(__dirname, '../..')
+
+describe('the early requests of each address', () => {
+  it('reads the screens of every address from the routes, layout screens with their layout', () => {
+    const views = routeViews(fs.readFileSync(path.join(ROOT, 'src/main/routes.ts'), 'utf8'))
+    expect(views['/login']).toEqual(['PlatformLogin'])
+    expect(views['/hub']).toEqual(['AppHub'])
+    expect(views['/daily']).toEqual(['AppLayout', 'Daily'])
+    expect(views['/approval-flow']).toEqual(['AppLayout', 'ApprovalFlow'])
+    // neither the layout's own "/" nor the catch-all pattern is an address to prepare
+    expect(Object.keys(views).some((p) => p === '/' || p.includes(':'))).toBe(false)
+  })
+
+  const chunk = (fileName: string, extra: Partial<BuiltChunk> = {}): BuiltChunk => ({
+    fileName,
+    imports: [],
+    css: [],
+    ...extra,
+  })
+  const chunks = [
+    chunk('assets/index.js', {
+      isEntry: true,
+      imports: ['assets/vue.js'],
+      css: ['assets/index.css'],
+    }),
+    chunk('assets/vue.js'),
+    chunk('assets/AppLayout.js', {
+      facadeModuleId: '/r/src/views/AppLayout.vue',
+      imports: ['assets/vue.js', 'assets/kit.js'],
+      css: ['assets/AppLayout.css'],
+    }),
+    chunk('assets/kit.js', { css: ['assets/kit.css'] }),
+    chunk('assets/Daily.js', {
+      facadeModuleId: '/r/src/views/Daily.vue',
+      imports: ['assets/kit.js'],
+      dynamicImports: ['assets/MobileList.js', 'assets/Dialog.js'],
+    }),
+    chunk('assets/Dialog.js', { facadeModuleId: '/r/src/views/daily/Dialog.vue' }),
+    chunk('assets/MobileList.js', {
+      facadeModuleId: '/r/src/components/MobileList.vue',
+      imports: ['assets/kit.js', 'assets/pull.js'],
+    }),
+    chunk('assets/pull.js'),
+    chunk('assets/http.js', { facadeModuleId: '/r/src/api/http.ts' }),
+    chunk('assets/AppHub.js', {
+      facadeModuleId: '/r/src/views/AppHub.vue',
+      imports: ['assets/vue.js'],
+    }),
+  ]
+  const table = preloadTable(
+    chunks,
+    { '/daily': ['AppLayout', 'Daily'], '/hub': ['AppHub'] },
+    (p) => p === '/daily',
+  )
+  const named = (list: number[]) => list.map((i) => table.files[i])
+
+  it('takes each screen with its static imports and styles, never what the page loads, dialogs later', () => {
+    const [both, phone] = table.routes['/daily'] ?? [[], []]
+    expect(named(both).sort()).toEqual(
+      [
+        'assets/AppLayout.css',
+        'assets/AppLayout.js',
+        'assets/Daily.js',
+        'assets/http.js',
+        'assets/kit.css',
+        'assets/kit.js',
+      ].sort(),
+    )
+    // the card list only for phones, without what both forms already take
+    expect(named(phone).sort()).toEqual(['assets/MobileList.js', 'assets/pull.js'])
+    expect(named(table.routes['/hub']?.[0] ?? [])).toEqual(['assets/AppHub.js'])
+    // a shared file is listed once
+    expect(new Set(table.files).size).toBe(table.files.length)
+  })
+
+  /** Runs the page's script at an address and width; returns the links it added. */
+  function run(pathname: string, phone: boolean): string[] {
+    let inserted = ''
+    const sandbox = {
+      location: { pathname },
+      window: { matchMedia: true },
+      matchMedia: (q: string) => ({ matches: phone && q === '(max-width: 768px)' }),
+      document: { head: { insertAdjacentHTML: (_at: string, html: string) => (inserted += html) } },
+    }
+    vm.runInNewContext(preloadScript(table, '/hub', '(max-width: 768px)'), sandbox)
+    return [...inserted.matchAll(/<link ([^>]*)>/g)].map((m) => m[1] ?? '')
+  }
+
+  it.each([
+    ['/daily', false, 6, 0],
+    ['/daily/', true, 6, 2],
+    ['/', false, 1, 0],
+    ['/index.html', false, 1, 0],
+    ['/nowhere', true, 0, 0],
+    ['/constructor', true, 0, 0],
+  ])('at %s (phone %s) asks for %i files and %i phone parts', (at, phone, both, phoneOnly) => {
+    const links = run(at, phone)
+    expect(links).toHaveLength(both + phoneOnly)
+    expect(links.filter((l) => l.includes('MobileList') || l.includes('pull'))).toHaveLength(
+      phoneOnly,
+    )
+  })
+
+  it('fetches stylesheets without applying them and module scripts as module preloads', () => {
+    const links = run('/daily', false)
+    expect(links).toContain('rel="preload" as="style" href="/assets/kit.css"')
+    expect(links).toContain('rel="modulepreload" crossorigin href="/assets/Daily.js"')
+  })
+})

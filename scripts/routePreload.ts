@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+import { MOBILE_MAX_WIDTH } from '../src/composables/useIsMobile.ts'
+
+/**
+ * A screen's chunks are normally discovered only once the entry has arrived and run, and its
+ * router has asked for them: a whole round trip and the entry's start-up after the page itself.
+ * The page therefore names, for the address it was opened at, the chunks of that screen, and a
+ * small inline script asks for them while the entry is still on its way. The client's own loader
+ * later finds them requested and does not ask again.
+ */
+
+/** One chunk of the build, as far as this plugin reads it. */
+export interface BuiltChunk {
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  dynamicImports?: string[]
+  isEntry?: boolean
+  css: string[]
+}
+
+/** The screens each address shows: the view files of the route and of its parent layout. */
+export function routeViews(routesSource: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  const re =
+    /path: '([^']*)',\s*(?:name: '[^']*',\s*)?component: \(\) => import\('@\/views\/(\w+)\.vue'\)/g
+  let layout: string | null = null
+  for (const m of routesSource.matchAll(re)) {
+    const [, path = '', view = ''] = m
+    if (path.includes(':')) continue
+    if (path === '/') layout = view
+    else if (path.startsWith('/')) out[path] = [view]
+    else if (layout) out[`/${path}`] = [layout, view]
+  }
+  return out
+}
+
+/** The modules a screen loads later only in its phone form, fetched early on phones. */
+export const PHONE_PARTS = ['/src/components/MobileList.vue']
+
+/**
+ * The files to request early for each address, outside what the page already loads: those of
+ * both forms, and those of the phone form alone (the parts of `PHONE_PARTS` the screen loads).
+ */
+export function preloadTable(
+  chunks: BuiltChunk[],
+  views: Record<string, string[]>,
+  withApiClient: (path: string) => boolean,
+): { files: string[]; routes: Record<string, [number[], number[]]> } {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const byModule = new Map<string, BuiltChunk>()
+  for (const c of chunks)
+    if (c.facadeModuleId) byModule.set(c.facadeModuleId.replace(/\\/g, '/'), c)
+  const find = (suffix: string) =>
+    [...byModule.entries()].find(([id]) => id.endsWith(suffix))?.[1] ?? null
+
+  const closure = (start: BuiltChunk | null, into: Set<string>) => {
+    const walk = (c: BuiltChunk | undefined) => {
+      if (!c || into.has(c.fileName)) return
+      into.add(c.fileName)
+      for (const css of c.css) into.add(css)
+      for (const imp of c.imports) walk(byName.get(imp))
+    }
+    walk(start ?? undefined)
+  }
+  const loaded = new Set<string>()
+  for (const c of chunks) if (c.isEntry) closure(c, loaded)
+
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const numbered = (wanted: Set<string>, skip: Set<string>) => {
+    const list: number[] = []
+    for (const f of wanted) {
+      if (loaded.has(f) || skip.has(f)) continue
+      let i = index.get(f)
+      if (i === undefined) {
+        i = files.length
+        files.push(f)
+        index.set(f, i)
+      }
+      list.push(i)
+    }
+    return list
+  }
+  const routes: Record<string, [number[], number[]]> = {}
+  for (const [path, names] of Object.entries(views)) {
+    const wanted = new Set<string>()
+    for (const name of names) closure(find(`/src/views/${name}.vue`), wanted)
+    if (withApiClient(path)) closure(find('/src/api/http.ts'), wanted)
+    const phone = new Set<string>()
+    for (const part of PHONE_PARTS) {
+      const chunk = find(part)
+      if (!chunk) continue
+      const used = [...wanted].some((f) => byName.get(f)?.dynamicImports?.includes(chunk.fileName))
+      if (used) closure(chunk, phone)
+    }
+    const both = numbered(wanted, new Set())
+    const phoneOnly = numbered(phone, wanted)
+    if (both.length || phoneOnly.length) routes[path] = [both, phoneOnly]
+  }
+  return { files, routes }
+}
+
+/**
+ * The inline script: it reads the address as the history flattening left it and adds one
+ * preload link per file (module scripts as module preloads, stylesheets fetched, not applied).
+ */
+export function preloadScript(
+  table: { files: string[]; routes: Record<string, [number[], number[]]> },
+  hub: string,
+  phoneQuery: string,
+): string {
+  return (
+    `(function(){var f=${JSON.stringify(table.files)},r=${JSON.stringify(table.routes)};` +
+    `try{var p=location.pathname.replace(/\\/+$/,'')||'/';if(p==='/'||p==='/index.html')p=${JSON.stringify(hub)};` +
+    `var e=Object.prototype.hasOwnProperty.call(r,p)?r[p]:[[],[]],` +
+    `l=window.matchMedia&&matchMedia(${JSON.stringify(phoneQuery)}).matches?e[0].concat(e[1]):e[0];` +
+    `var s='';for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
+    `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
+    `if(s)document.head.insertAdjacentHTML('beforeend',s)}catch(x){}})()`
+  )
+}
+
+export function routePreload(root = process.cwd()): Plugin {
+  return {
+    name: 'route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks: BuiltChunk[] = []
+        for (const item of Object.values(ctx.bundle)) {
+          if (item.type !== 'chunk') continue
+          const meta = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+          chunks.push({
+            fileName: item.fileName,
+            facadeModuleId: item.facadeModuleId,
+            imports: item.imports,
+            dynamicImports: item.dynamicImports,
+            isEntry: item.isEntry,
+            css: [...(meta?.importedCss ?? [])],
+          })
+        }
+        const source = readFileSync(join(root, 'src/main/routes.ts'), 'utf8')
+        const views = routeViews(source)
+        // Every screen of the layout talks to the work-hours service; the hub and the login do not.
+        const layoutScreens = new Set(
+          Object.entries(views)
+            .filter(([, v]) => v.length > 1)
+            .map(([p]) => p),
+        )
+        const table = preloadTable(chunks, views, (p) => layoutScreens.has(p))
+        const tag = `<script>${preloadScript(table, '/hub', `(max-width: ${MOBILE_MAX_WIDTH}px)`)}</script>`
+        // After the history flattening, which may still change the address; before the sign-on script.
+        const at = html.indexOf('<script defer src="/wecom-sso.js')
+        if (at < 0) throw new Error('index.html: the sign-on script tag is missing')
+        return html.slice(0, at) + tag + '\n    ' + html.slice(at)
+      },
+    },
+  }
+}
