@@ -7,6 +7,7 @@ import { SSO_SOURCE, ssoVersion } from './wecomSsoCopy.ts'
 const INLINE = /<script src="\/boot\/([a-z-]+)\.js"><\/script>/g
 const SETTINGS = /\/\* build settings \*\/ \{[^}]*\}/
 const SSO_TAG = /<script defer src="\/wecom-sso\.js"><\/script>/
+const ICON_TAG = /<link rel="icon" type="image\/svg\+xml" href="\/favicon\.svg" \/>/
 
 export interface PageSettings {
   orgBase: string
@@ -45,10 +46,14 @@ export function transformPage(html: string, root: string, settings: PageSettings
     return `<script>${small.code.trim()}</script>`
   })
   if (!SSO_TAG.test(out)) throw new Error('index.html: the sign-on script tag is missing')
+  // The tab's icon travels inside the page instead of costing a request of its own on every load.
+  const icon = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8').trim()
+  const iconUrl = `data:image/svg+xml,${encodeURIComponent(icon).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')}`
   // The page's comments are for its readers; the browser fetches the page on every visit.
   return out
     .replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '')
     .replace(SSO_TAG, `<script defer src="/wecom-sso.js?v=${version}"></script>`)
+    .replace(ICON_TAG, `<link rel="icon" type="image/svg+xml" href="${iconUrl}" />`)
 }
 
 export function pageBootstrap(root = process.cwd()): Plugin {

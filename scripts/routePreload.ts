@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import { MOBILE_MAX_WIDTH } from '../src/composables/useIsMobile.ts'
 
 /**
  * A screen's chunks are normally discovered only once the entry has arrived and run, and its
@@ -16,7 +15,6 @@ export interface BuiltChunk {
   fileName: string
   facadeModuleId?: string | null
   imports: string[]
-  dynamicImports?: string[]
   isEntry?: boolean
   css: string[]
 }
@@ -37,18 +35,16 @@ export function routeViews(routesSource: string): Record<string, string[]> {
   return out
 }
 
-/** The modules a screen loads later only in its phone form, fetched early on phones. */
-export const PHONE_PARTS = ['/src/components/MobileList.vue']
-
 /**
- * The files to request early for each address, outside what the page already loads: those of
- * both forms, and those of the phone form alone (the parts of `PHONE_PARTS` the screen loads).
+ * The files to request early for each address, outside what the page already loads. What a
+ * screen loads later (dialogs, the phone card list) is left to it: asked for at once, it would
+ * only slow down what the first picture needs.
  */
 export function preloadTable(
   chunks: BuiltChunk[],
   views: Record<string, string[]>,
   withApiClient: (path: string) => boolean,
-): { files: string[]; routes: Record<string, [number[], number[]]> } {
+): { files: string[]; routes: Record<string, number[]> } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const byModule = new Map<string, BuiltChunk>()
   for (const c of chunks)
@@ -70,10 +66,14 @@ export function preloadTable(
 
   const files: string[] = []
   const index = new Map<string, number>()
-  const numbered = (wanted: Set<string>, skip: Set<string>) => {
+  const routes: Record<string, number[]> = {}
+  for (const [path, names] of Object.entries(views)) {
+    const wanted = new Set<string>()
+    for (const name of names) closure(find(`/src/views/${name}.vue`), wanted)
+    if (withApiClient(path)) closure(find('/src/api/http.ts'), wanted)
     const list: number[] = []
     for (const f of wanted) {
-      if (loaded.has(f) || skip.has(f)) continue
+      if (loaded.has(f)) continue
       let i = index.get(f)
       if (i === undefined) {
         i = files.length
@@ -82,23 +82,7 @@ export function preloadTable(
       }
       list.push(i)
     }
-    return list
-  }
-  const routes: Record<string, [number[], number[]]> = {}
-  for (const [path, names] of Object.entries(views)) {
-    const wanted = new Set<string>()
-    for (const name of names) closure(find(`/src/views/${name}.vue`), wanted)
-    if (withApiClient(path)) closure(find('/src/api/http.ts'), wanted)
-    const phone = new Set<string>()
-    for (const part of PHONE_PARTS) {
-      const chunk = find(part)
-      if (!chunk) continue
-      const used = [...wanted].some((f) => byName.get(f)?.dynamicImports?.includes(chunk.fileName))
-      if (used) closure(chunk, phone)
-    }
-    const both = numbered(wanted, new Set())
-    const phoneOnly = numbered(phone, wanted)
-    if (both.length || phoneOnly.length) routes[path] = [both, phoneOnly]
+    if (list.length) routes[path] = list
   }
   return { files, routes }
 }
@@ -108,16 +92,14 @@ export function preloadTable(
  * preload link per file (module scripts as module preloads, stylesheets fetched, not applied).
  */
 export function preloadScript(
-  table: { files: string[]; routes: Record<string, [number[], number[]]> },
+  table: { files: string[]; routes: Record<string, number[]> },
   hub: string,
-  phoneQuery: string,
 ): string {
   return (
     `(function(){var f=${JSON.stringify(table.files)},r=${JSON.stringify(table.routes)};` +
     `try{var p=location.pathname.replace(/\\/+$/,'')||'/';if(p==='/'||p==='/index.html')p=${JSON.stringify(hub)};` +
-    `var e=Object.prototype.hasOwnProperty.call(r,p)?r[p]:[[],[]],` +
-    `l=window.matchMedia&&matchMedia(${JSON.stringify(phoneQuery)}).matches?e[0].concat(e[1]):e[0];` +
-    `var s='';for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
+    `var l=Object.prototype.hasOwnProperty.call(r,p)?r[p]:[],s='';` +
+    `for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
     `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
     `if(s)document.head.insertAdjacentHTML('beforeend',s)}catch(x){}})()`
   )
@@ -139,7 +121,6 @@ export function routePreload(root = process.cwd()): Plugin {
             fileName: item.fileName,
             facadeModuleId: item.facadeModuleId,
             imports: item.imports,
-            dynamicImports: item.dynamicImports,
             isEntry: item.isEntry,
             css: [...(meta?.importedCss ?? [])],
           })
@@ -153,7 +134,7 @@ export function routePreload(root = process.cwd()): Plugin {
             .map(([p]) => p),
         )
         const table = preloadTable(chunks, views, (p) => layoutScreens.has(p))
-        const tag = `<script>${preloadScript(table, '/hub', `(max-width: ${MOBILE_MAX_WIDTH}px)`)}</script>`
+        const tag = `<script>${preloadScript(table, '/hub')}</script>`
         // After the history flattening, which may still change the address; before the sign-on script.
         const at = html.indexOf('<script defer src="/wecom-sso.js')
         if (at < 0) throw new Error('index.html: the sign-on script tag is missing')

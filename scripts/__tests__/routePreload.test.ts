@@ -39,7 +39,6 @@ describe('the early requests of each address', () => {
     chunk('assets/Daily.js', {
       facadeModuleId: '/r/src/views/Daily.vue',
       imports: ['assets/kit.js'],
-      dynamicImports: ['assets/MobileList.js', 'assets/Dialog.js'],
     }),
     chunk('assets/Dialog.js', { facadeModuleId: '/r/src/views/daily/Dialog.vue' }),
     chunk('assets/MobileList.js', {
@@ -60,9 +59,8 @@ describe('the early requests of each address', () => {
   )
   const named = (list: number[]) => list.map((i) => table.files[i])
 
-  it('takes each screen with its static imports and styles, never what the page loads, dialogs later', () => {
-    const [both, phone] = table.routes['/daily'] ?? [[], []]
-    expect(named(both).sort()).toEqual(
+  it('takes each screen with its static imports and styles, never what the page or the screen loads later', () => {
+    expect(named(table.routes['/daily'] ?? []).sort()).toEqual(
       [
         'assets/AppLayout.css',
         'assets/AppLayout.js',
@@ -72,43 +70,35 @@ describe('the early requests of each address', () => {
         'assets/kit.js',
       ].sort(),
     )
-    // the card list only for phones, without what both forms already take
-    expect(named(phone).sort()).toEqual(['assets/MobileList.js', 'assets/pull.js'])
-    expect(named(table.routes['/hub']?.[0] ?? [])).toEqual(['assets/AppHub.js'])
+    expect(named(table.routes['/hub'] ?? [])).toEqual(['assets/AppHub.js'])
     // a shared file is listed once
     expect(new Set(table.files).size).toBe(table.files.length)
   })
 
-  /** Runs the page's script at an address and width; returns the links it added. */
-  function run(pathname: string, phone: boolean): string[] {
+  /** Runs the page's script at an address; returns the links it added. */
+  function run(pathname: string): string[] {
     let inserted = ''
     const sandbox = {
       location: { pathname },
-      window: { matchMedia: true },
-      matchMedia: (q: string) => ({ matches: phone && q === '(max-width: 768px)' }),
       document: { head: { insertAdjacentHTML: (_at: string, html: string) => (inserted += html) } },
     }
-    vm.runInNewContext(preloadScript(table, '/hub', '(max-width: 768px)'), sandbox)
+    vm.runInNewContext(preloadScript(table, '/hub'), sandbox)
     return [...inserted.matchAll(/<link ([^>]*)>/g)].map((m) => m[1] ?? '')
   }
 
   it.each([
-    ['/daily', false, 6, 0],
-    ['/daily/', true, 6, 2],
-    ['/', false, 1, 0],
-    ['/index.html', false, 1, 0],
-    ['/nowhere', true, 0, 0],
-    ['/constructor', true, 0, 0],
-  ])('at %s (phone %s) asks for %i files and %i phone parts', (at, phone, both, phoneOnly) => {
-    const links = run(at, phone)
-    expect(links).toHaveLength(both + phoneOnly)
-    expect(links.filter((l) => l.includes('MobileList') || l.includes('pull'))).toHaveLength(
-      phoneOnly,
-    )
+    ['/daily', 6],
+    ['/daily/', 6],
+    ['/', 1],
+    ['/index.html', 1],
+    ['/nowhere', 0],
+    ['/constructor', 0],
+  ])('at %s asks for %i files', (at, count) => {
+    expect(run(at)).toHaveLength(count)
   })
 
   it('fetches stylesheets without applying them and module scripts as module preloads', () => {
-    const links = run('/daily', false)
+    const links = run('/daily')
     expect(links).toContain('rel="preload" as="style" href="/assets/kit.css"')
     expect(links).toContain('rel="modulepreload" crossorigin href="/assets/Daily.js"')
   })
