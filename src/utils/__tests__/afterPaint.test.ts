@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterNextPaint } from '../afterPaint'
+import { afterNextPaint, whenIdle } from '../afterPaint'
 
 describe('afterNextPaint', () => {
   let frames: FrameRequestCallback[] = []
@@ -42,5 +42,28 @@ describe('afterNextPaint', () => {
     nextFrame()
     vi.runAllTimers()
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the shown frame, then for an idle moment, or a short timer without idle callbacks', () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const fn = vi.fn()
+    whenIdle(fn)
+    nextFrame()
+    nextFrame()
+    vi.advanceTimersByTime(0)
+    expect(fn).not.toHaveBeenCalled()
+    idle.forEach((cb) => cb())
+    expect(fn).toHaveBeenCalledTimes(1)
+
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const late = vi.fn()
+    whenIdle(late, 2000)
+    nextFrame()
+    nextFrame()
+    vi.advanceTimersByTime(499)
+    expect(late).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(late).toHaveBeenCalledTimes(1)
   })
 })
