@@ -1,5 +1,4 @@
-import { acceptPlatformToken, getPlatformProfile, takePlatformToken } from '@/platform/session'
-import { whenIdle } from '@/utils/afterPaint'
+import { acceptPlatformToken } from '@/platform/session'
 import { readKey, writeKey } from '@/utils/storage'
 
 const RELOADED_KEY = 'whm_sso_handoff_reloaded'
@@ -12,13 +11,6 @@ export function acceptTokenHook(token: unknown): boolean {
   const text = token === undefined || token === null ? '' : String(token)
   if (!text) return false
   const reloaded = readKey('session', RELOADED_KEY) === '1'
-  if (reloaded && getPlatformProfile()) {
-    // A later load of a signed-on tab: the token counts at once, and the profile the tab holds
-    // is refreshed once the screen has painted, so its two reads do not hold the screen back.
-    takePlatformToken(text)
-    whenIdle(() => void acceptPlatformToken(text).catch(() => undefined))
-    return true
-  }
   acceptPlatformToken(text)
     .then((ok) => {
       if (!ok || reloaded) return

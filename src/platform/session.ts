@@ -339,24 +339,13 @@ function profileFromMe(me: Json): PlatformProfile {
   return record
 }
 
-/**
- * Takes a handed-over platform token at once, with the profile the tab already holds; the
- * profile itself is brought up to date by `acceptPlatformToken`.
- */
-export function takePlatformToken(token: string): boolean {
-  const t = String(token ?? '').trim()
-  if (!t) return false
-  storePlatformSession(t, getPlatformProfile() ?? {})
-  writeKey('session', K_TOKEN, t)
-  writeKey('session', K_FROM_URL, '1')
-  return true
-}
-
 export async function acceptPlatformToken(token: string): Promise<boolean> {
   const t = String(token ?? '').trim()
   if (!t) return false
   const known = getPlatformProfile()
-  takePlatformToken(t)
+  storePlatformSession(t, known ?? {})
+  writeKey('session', K_TOKEN, t)
+  writeKey('session', K_FROM_URL, '1')
   // A tab that already holds a profile with a department (every later load of a signed-on tab)
   // reads the department list beside /auth/me instead of after it: the list is the same for
   // every user, and the reply is matched against the department /auth/me names.

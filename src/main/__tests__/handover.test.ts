@@ -3,16 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 
-const profile = vi.hoisted(() => ({ held: null as null | Record<string, unknown> }))
-const idle = vi.hoisted(() => ({ queue: [] as (() => void)[] }))
-vi.mock('@/platform/session', () => ({
-  acceptPlatformToken: vi.fn(() => Promise.resolve(true)),
-  takePlatformToken: vi.fn(() => true),
-  getPlatformProfile: () => profile.held,
-}))
-vi.mock('@/utils/afterPaint', () => ({ whenIdle: (fn: () => void) => idle.queue.push(fn) }))
+vi.mock('@/platform/session', () => ({ acceptPlatformToken: vi.fn(() => Promise.resolve(true)) }))
 
-import { acceptPlatformToken, takePlatformToken } from '@/platform/session'
+import { acceptPlatformToken } from '@/platform/session'
 import { acceptTokenHook } from '../handover'
 import { permission } from '../permission'
 import { useSessionStore } from '@/stores/session'
@@ -46,23 +39,6 @@ describe('__whmAcceptToken', () => {
     await Promise.resolve()
     expect(acceptPlatformToken).toHaveBeenCalledTimes(2)
     expect(replace).toHaveBeenCalledTimes(1)
-  })
-
-  it('in a reloaded tab that holds a profile, takes the token at once and refreshes the profile when idle', async () => {
-    sessionStorage.setItem('whm_sso_handoff_reloaded', '1')
-    profile.held = { name: '张伟', deptId: 12 }
-    idle.queue = []
-    try {
-      expect(acceptTokenHook('PT3')).toBe(true)
-      expect(takePlatformToken).toHaveBeenCalledWith('PT3')
-      expect(acceptPlatformToken).not.toHaveBeenCalled()
-      idle.queue.forEach((fn) => fn())
-      expect(acceptPlatformToken).toHaveBeenCalledWith('PT3')
-      await Promise.resolve()
-      expect(replace).not.toHaveBeenCalled()
-    } finally {
-      profile.held = null
-    }
   })
 })
 
