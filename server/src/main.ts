@@ -1,5 +1,5 @@
 import { buildServer } from './app'
-import { DEMO_USERS } from './db/demoData'
+import { DEMO_USERS } from './demo/demoData'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 
 /** Starts the back end with the settings of the environment (see server/README.md). */

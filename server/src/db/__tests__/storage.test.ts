@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../app'
 import { openDatabase, schemaVersion } from '../database'
 import { migrations } from '../migrations'
-import { SEED_COST, seedDemoData } from '../seed'
+import { SEED_COST, seedDemoData } from '../../demo/seed'
 import { signJwt, verifyJwt } from '../../security/jwt'
 import { hashPassword, verifyPassword } from '../../security/password'
 

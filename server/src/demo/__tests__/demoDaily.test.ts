@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database'
+import { openDatabase, type Db } from '../../db/database'
 import { seedDemoData } from '../seed'
 
 let db: Db

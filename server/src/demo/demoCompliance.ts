@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from '../db/database'
 
 /**
  * Anomalies for the compliance check, on top of the demo reports: a day over the day cap, a run

@@ -1,5 +1,5 @@
 /** Demo projects in every state (two levels), and what the demo engineers wrote about them. */
-import type { Db } from './database'
+import type { Db } from '../db/database'
 
 export interface DemoProject {
   code: string

@@ -2,7 +2,7 @@ import { insertFlow } from '../approvalFlows/queries'
 import { router, stepWriter, type Routable, type StepState } from '../approvals/chain'
 import { ApprovalAction } from '../approvals/rules'
 import { DailyStatus } from '../daily/rules'
-import type { Db } from './database'
+import type { Db } from '../db/database'
 
 /** Demo approval flows, and chains of the demo reports that fit their statuses. */
 

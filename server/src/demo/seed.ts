@@ -1,6 +1,6 @@
 import { ROLES } from '../auth/perms'
 import { hashPassword, type ScryptCost } from '../security/password'
-import type { Db } from './database'
+import type { Db } from '../db/database'
 import { seedComplianceAnomalies } from './demoCompliance'
 import { seedDaily } from './demoDaily'
 import { DEMO_DEPARTMENTS, DEMO_USERS } from './demoData'

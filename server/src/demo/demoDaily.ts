@@ -1,5 +1,5 @@
 import { DailyStatus, directSuperior, type DeptFacts } from '../daily/rules'
-import type { Db } from './database'
+import type { Db } from '../db/database'
 import { chainSeeder, later, seedFlows } from './demoApprovals'
 import { DEMO_DEPARTMENTS } from './demoData'
 import { CONTENTS, DEMO_PROJECTS, POOLS } from './demoProjects'

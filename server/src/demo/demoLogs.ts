@@ -1,5 +1,5 @@
 import { later } from './demoApprovals'
-import type { Db } from './database'
+import type { Db } from '../db/database'
 
 /**
  * Demo operation-log entries: every seeded approval decision and withdrawal, the projects being
