@@ -7,7 +7,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { listHandledApprovals, listPendingApprovals } from '@/api/approvals'
 import type { ApprovalRecord, PendingReport } from '@/api/approvals'
 import { toast } from '@/ui/toast'
-import { createSequence } from '../daily/sequence'
+import { createSequence } from '../../utils/sequence'
 
 export function useApprovalLists() {
   const pending = shallowRef<PendingReport[]>([])

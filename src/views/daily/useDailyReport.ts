@@ -10,7 +10,7 @@ import type { Project } from '@/api/projects'
 import { localDateText } from '@/utils/format'
 import { toast } from '@/ui/toast'
 import { dayText, needsWindow, pickStatuses, windowStart, type StatusMap } from './calendar'
-import { createSequence } from './sequence'
+import { createSequence } from '../../utils/sequence'
 
 export function useDailyReport() {
   const selected = ref(new Date())

@@ -6,7 +6,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { listCentreMembers, type DepartmentMember } from '@/api/departments'
-import { createSequence } from '../daily/sequence'
+import { createSequence } from '../../utils/sequence'
 
 export function useCentreMembers() {
   const members = shallowRef<DepartmentMember[]>([])
