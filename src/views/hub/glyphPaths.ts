@@ -1,4 +1,4 @@
-import type { GlyphName } from '@/views/hub/hubItems'
+import type { GlyphName } from './hubItems'
 
 /**
  * Line drawings on a 24-unit grid, one list of SVG shapes per glyph. They are stroked, never
