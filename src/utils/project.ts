@@ -1,7 +1,12 @@
 /** The option label and short title of a project, and which projects take reported hours. */
-import type { Project } from '@/api/projects'
 
-type ProjectLike = Partial<Pick<Project, 'id' | 'projectCode' | 'projectName' | 'parentId'>>
+/** The fields of a project these helpers read (a project of the API fits). */
+interface ProjectLike {
+  id?: number | string
+  projectCode?: string
+  projectName?: string
+  parentId?: number | string | null
+}
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
