@@ -24,7 +24,7 @@ import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { projectRoutes } from './projects/routes'
 import { purgeExpired } from './security/purge'
-import { completeSettings, type ServerOptions, type Settings } from './settings'
+import { completeSettings, proxyTrust, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
 import { wecomRoutes } from './wecom/routes'
 
@@ -45,8 +45,7 @@ function createFastify(settings: Settings): FastifyInstance {
   const options: FastifyHttpOptions<Server> = {
     logger: settings.logLevel ? { level: settings.logLevel } : false,
     rewriteUrl: (req) => rewriteSiteApi(req.url ?? '/'),
-    // A hop count is accepted at run time; the type lists only its other forms.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Time limits: the whole request, an idle socket, an idle keep-alive connection.
     requestTimeout: settings.requestTimeout,
     connectionTimeout: settings.connectionTimeout,
