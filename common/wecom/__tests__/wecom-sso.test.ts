@@ -160,6 +160,15 @@ describe('run: the three roads', () => {
     expect(t.replaced).toEqual([])
   })
 
+  it.each([
+    ['401', { status: 401, body: { ok: false, code: 'UNAUTHORIZED' } }],
+    ['200 with ok false', { status: 200, body: { ok: false, code: 'NO_SESSION', data: null } }],
+  ] as const)('takes a probe answered %s as no session', async (_n, reply) => {
+    const t = setup({ replies: { 'GET /auth/me': reply }, config: { onToken: () => true } })
+    expect((await t.sso.run()).phase).toBe('skip')
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /auth/me'])
+  })
+
   it('exchanges a code even outside WeCom and, without a token handler, reloads the clean address', async () => {
     const t = setup({
       url: 'https://whm.example.com/daily?code=C1&state=S1&lang=zh#top',
