@@ -1,6 +1,5 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import { approvalFlowRoutes } from './approvalFlows/routes'
@@ -16,6 +15,7 @@ import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
+import { strictValidatorCompiler } from './http/validator'
 import { logRoutes } from './logs/routes'
 import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
@@ -32,7 +32,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     ctx: AppContext
+    /** Every route with the schemas it declared, in the order registered. */
+    routeSchemas: RouteSchemas[]
   }
+}
+
+export interface RouteSchemas {
+  method: string
+  url: string
+  schema: Record<string, unknown>
 }
 
 /** `/sites/<app>/api/...` is served as `/api/...`, so each site base reaches the services on this origin. */
@@ -59,7 +67,14 @@ function createFastify(settings: Settings): FastifyInstance {
   const app = Fastify(options)
   app.server.headersTimeout = Math.min(settings.headersTimeout, settings.requestTimeout)
   app.server.maxConnections = settings.maxConnections
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(strictValidatorCompiler)
+  const routeSchemas: RouteSchemas[] = []
+  app.decorate('routeSchemas', routeSchemas)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const schema = (route.schema ?? {}) as Record<string, unknown>
+    for (const method of methods) routeSchemas.push({ method, url: route.url, schema })
+  })
   return app
 }
 
