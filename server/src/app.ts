@@ -15,6 +15,7 @@ import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
+import { installTextCheck } from './http/text'
 import { strictValidatorCompiler } from './http/validator'
 import { logRoutes } from './logs/routes'
 import { orgRoutes } from './org/routes'
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandler(app)
   installJsonParser(app)
+  installTextCheck(app)
   installReplyHeaders(app)
   await app.register(fastifyCookie)
   // JSON replies above 1 KB travel compressed; the client's files come precompressed from the build.

@@ -83,6 +83,15 @@ function valueAt(root: unknown, keys: string[]): unknown {
 const displayPath = (keys: string[]) =>
   keys.reduce((acc, k) => (/^\d+$/.test(k) ? `${acc}[${k}]` : acc ? `${acc}.${k}` : k), '')
 
+/** "字段「title」（path）" of the field at `keys`, as every 400 message names it. */
+export function fieldLabel(part: string, rootSchema: Schema | undefined, keys: string[]): string {
+  let schema: Schema | undefined = rootSchema
+  for (const k of keys) schema = child(schema, k)
+  schema = resolveMember(schema)
+  const label = (schema?.title as string | undefined) ?? keys.at(-1) ?? ''
+  return `${PART_NAMES[part] ?? '字段'}「${label}」（${displayPath(keys)}）`
+}
+
 /** The Chinese message of a validation failure: it names the field by its title and its key. */
 export function validationMessage(
   failures: Failure[],
