@@ -300,7 +300,8 @@ test.describe('the way out', () => {
       name: `${USERS.engineer.name}（${USERS.engineer.login}）`,
       exact: true,
     })
-  const menuEntry = (page: Page, name: string) => page.getByRole('menuitem', { name })
+  const menuEntry = (page: Page, name: string) =>
+    page.locator('#user-menu-list').getByRole('button', { name })
 
   test('the name in the header leads back to the hub and signs out for good', async ({
     page,
@@ -310,8 +311,12 @@ test.describe('the way out', () => {
     await userMenu(page).click()
     await expect(menuEntry(page, '返回应用中心')).toBeVisible()
     await expect(menuEntry(page, '退出登录')).toBeVisible()
-    await page.waitForTimeout(300) // the menu's fade-in
     await shot(page, testInfo, 'layout-user-menu')
+    // Escape closes the menu and gives the focus back to the name.
+    await page.keyboard.press('Escape')
+    await expect(menuEntry(page, '返回应用中心')).toBeHidden()
+    await expect(userMenu(page)).toBeFocused()
+    await userMenu(page).click()
     await menuEntry(page, '返回应用中心').click()
     await expect(page).toHaveURL(/\/hub$/)
 
