@@ -421,7 +421,10 @@ function postLogout(url: string, token: string): Promise<void> {
     credentials: 'include',
     headers,
     body: '{}',
-    signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+    // Older web views lack AbortSignal.timeout; there the request simply takes its course.
+    ...(typeof AbortSignal.timeout === 'function'
+      ? { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) }
+      : {}),
   }).then(
     () => undefined,
     () => undefined,
