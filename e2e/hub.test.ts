@@ -62,6 +62,14 @@ test('signing out clears the platform session and opens the login screen', async
   ).toEqual([null, null])
   await page.goto('/hub')
   await expect(page).toHaveURL(/\/login$/)
+  // The platform's cookie session ended with it: a reload does not sign the user back in.
+  expect((await page.context().cookies()).map((c) => c.name)).not.toContain('org_at')
+  const probe = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/org/auth/me')
+  await page.reload()
+  await probe
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(/\/login$/)
+  expect(await page.evaluate(() => sessionStorage.getItem('pf_token'))).toBeNull()
 })
 
 test('an HR member outside R&D finds the work-hours entries locked', async ({ page }, testInfo) => {

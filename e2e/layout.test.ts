@@ -149,16 +149,18 @@ test.describe('main layout', () => {
     await expect(manual.locator('.help-manual__roles tbody tr')).toHaveCount(5)
     await expect(manual.locator('h4')).toHaveCount(10)
     // Every holder in the roles table reads on one line, at a phone's width too.
-    const broken = await manual.locator('.help-manual__roles td:nth-child(2)').evaluateAll((cells) =>
-      cells
-        .filter((td) => {
-          const range = document.createRange()
-          range.selectNodeContents(td)
-          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
-          return (td.textContent ?? '').length <= 6 && lines.size > 1
-        })
-        .map((td) => td.textContent),
-    )
+    const broken = await manual
+      .locator('.help-manual__roles td:nth-child(2)')
+      .evaluateAll((cells) =>
+        cells
+          .filter((td) => {
+            const range = document.createRange()
+            range.selectNodeContents(td)
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+            return (td.textContent ?? '').length <= 6 && lines.size > 1
+          })
+          .map((td) => td.textContent),
+      )
     expect(broken).toEqual([])
     await page.waitForTimeout(400) // the dialog's opening transition
     await shot(page, testInfo, 'manual')
@@ -276,5 +278,66 @@ test.describe('token refresh in the layout', () => {
     await expect(page.getByText('登录已过期,请重新登录')).toBeVisible()
     await expect(page).toHaveURL(/\/login$/)
     expect(await requestCount(request, '/api/auth/refresh')).toBe(1)
+  })
+})
+
+test.describe('the way out', () => {
+  /** Signs on through the login screen, so the browser holds the platform's cookie session. */
+  async function signInThroughLogin(page: Page, role: Role): Promise<void> {
+    await page.goto('/login')
+    await page.getByPlaceholder('工号或姓名').fill(USERS[role].login)
+    await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page).toHaveURL(/\/hub$/)
+    const reply = menuReply(page)
+    await page.locator('[data-app="whm"]').click()
+    await reply
+    await expect(page).toHaveURL(/\/daily$/)
+  }
+
+  const userMenu = (page: Page) =>
+    page.getByRole('button', {
+      name: `${USERS.engineer.name}（${USERS.engineer.login}）`,
+      exact: true,
+    })
+  const menuEntry = (page: Page, name: string) =>
+    page.locator('#user-menu-list').getByRole('button', { name })
+
+  test('the name in the header leads back to the hub and signs out for good', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await signInThroughLogin(page, 'engineer')
+    await userMenu(page).click()
+    await expect(menuEntry(page, '返回应用中心')).toBeVisible()
+    await expect(menuEntry(page, '退出登录')).toBeVisible()
+    await shot(page, testInfo, 'layout-user-menu')
+    // Escape closes the menu and gives the focus back to the name.
+    await page.keyboard.press('Escape')
+    await expect(menuEntry(page, '返回应用中心')).toBeHidden()
+    await expect(userMenu(page)).toBeFocused()
+    await userMenu(page).click()
+    await menuEntry(page, '返回应用中心').click()
+    await expect(page).toHaveURL(/\/hub$/)
+
+    await page.locator('[data-app="whm"]').click()
+    await expect(page).toHaveURL(/\/daily$/)
+    expect((await context.cookies()).map((c) => c.name)).toContain('org_at')
+    await userMenu(page).click()
+    const loggedOut = page.waitForResponse((r) => pathOf(r) === '/api/org/auth/logout')
+    await menuEntry(page, '退出登录').click()
+    expect((await loggedOut).status()).toBe(200)
+    await expect(page).toHaveURL(/\/login$/)
+    expect((await context.cookies()).map((c) => c.name)).not.toContain('org_at')
+
+    // The next load finds no session for the sign-on script to sign the user back in with.
+    const probe = page.waitForResponse((r) => pathOf(r) === '/api/org/auth/me')
+    await page.reload()
+    await probe
+    await page.waitForTimeout(500)
+    await expect(page).toHaveURL(/\/login$/)
+    expect(await page.evaluate(() => sessionStorage.getItem('pf_token'))).toBeNull()
+    await page.goto('/daily')
+    await expect(page).toHaveURL(/\/login$/)
   })
 })

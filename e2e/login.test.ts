@@ -25,6 +25,28 @@ test('shows the card, its texts and the build label', async ({ page }, testInfo)
   await shot(page, testInfo, 'login')
 })
 
+test('the console stays clean while the sign-on script looks for a session', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  const probe = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/org/auth/me')
+  await page.goto('/login')
+  expect((await probe).status()).toBe(200)
+  await expect(page.getByPlaceholder('工号或姓名')).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { WecomAppSso: { status: () => { phase: string } } }
+          ).WecomAppSso.status().phase,
+      ),
+    )
+    .toBe('skip')
+  expect(errors).toEqual([])
+})
+
 test('an empty field shows its message and sends nothing', async ({ page, request }, testInfo) => {
   await page.goto('/login')
   await page.getByRole('button', { name: '登录' }).click()

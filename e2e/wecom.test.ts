@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, USERS } from './helpers'
+import { test, expect, openWithToken, orgLogin, shot, USERS } from './helpers'
 
 /** WeCom's web view names itself "wxwork" in the browser identification. */
 const WXWORK = ' wxwork/4.1.30 MicroMessenger/7.0.1'
@@ -88,7 +88,17 @@ test.describe('WeCom single sign-on', () => {
     )
     await expect(page).toHaveURL(/\/login$/)
     await expect(page.getByPlaceholder('工号或姓名')).toBeVisible()
+    // The bar takes its own place at the top: the page begins below it, nothing is covered.
+    const bar = await banner.boundingBox()
+    const app = await page.locator('#app').boundingBox()
+    expect(bar?.y).toBe(0)
+    expect(app?.y).toBeCloseTo((bar?.y ?? 0) + (bar?.height ?? 0), 0)
     await shot(page, testInfo, 'wecom-failed')
+
+    await banner.getByRole('button', { name: '关闭提示' }).click()
+    await expect(banner).toHaveCount(0)
+    expect((await page.locator('#app').boundingBox())?.y).toBe(0)
+    await expect(page.getByPlaceholder('工号或姓名')).toBeVisible()
 
     // a reload presents the spent code no more: the next run goes through WeCom again
     await page.reload()
@@ -109,5 +119,33 @@ test.describe('WeCom single sign-on', () => {
     await expect(page.locator('#whm-sso-error-code')).toHaveText('原因码：PASSWORD_CHANGE_REQUIRED')
     expect(await page.evaluate(() => sessionStorage.getItem('whm_sso_retry_done'))).toBe('1')
     await shot(page, testInfo, 'wecom-notice')
+  })
+
+  test('a user signed on by the platform token sees no failure bar when the cookie was refused', async ({
+    page,
+    request,
+  }) => {
+    // The tab exchanged a code before, but the browser kept no cookie session of it.
+    await page.addInitScript(() => sessionStorage.setItem('wecom_sso_exchanged', '1'))
+    const token = await orgLogin(request, USERS.engineer.login)
+    await openWithToken(page, '/daily', token)
+    await expect(page).toHaveURL(/\/daily$/)
+    await expect(page.locator('body')).toContainText(USERS.engineer.name)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as { WecomAppSso: { status: () => { phase: string } } }
+            ).WecomAppSso.status().phase,
+        ),
+      )
+      .toBe('failed')
+    await expect(page.locator('#wecom-sso-tip')).toHaveCount(0)
+    // On a phone the menu button stays free to use.
+    if ((page.viewportSize()?.width ?? 1280) <= 768) {
+      await page.getByRole('button', { name: '打开导航菜单' }).click()
+      await expect(page.locator('.app-drawer')).toBeVisible()
+    }
   })
 })

@@ -1,5 +1,12 @@
 // npm start: builds the client when dist/ is missing or older than its sources, then runs the
-// server (which serves the client, the services and the stand-in pages on one port).
+// server (which serves the client, the services and the stand-in pages on one port). With
+// CLIENT_DIR set the server serves a client built elsewhere, and nothing is built here.
+//
+// Stopping: Ctrl-C in a terminal signals the whole foreground process group, and npm passes the
+// signal on once more. The server therefore runs in a process group of its own and hears of a
+// stop from this script only, exactly once; it then answers the requests in flight, closes the
+// database and exits. Should this script die without a word, the server notices the closed
+// channel to it and stops the same way.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -37,7 +44,7 @@ function clientIsStale() {
   return SOURCES.some((s) => newest(path.join(root, s)) > built)
 }
 
-if (clientIsStale()) {
+if (!process.env.CLIENT_DIR && clientIsStale()) {
   console.log('构建客户端（vite build）…')
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' })
@@ -52,13 +59,17 @@ const server = spawn(
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: process.env,
+    detached: process.platform !== 'win32',
   },
 )
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
-    if (server.exitCode === null) server.kill(sig)
+    if (stopping || server.exitCode !== null) return
+    stopping = true
+    server.kill(sig)
   })
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

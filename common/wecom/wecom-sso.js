@@ -98,6 +98,8 @@
   var READY_POLL_MS = 50
   var READY_LIMIT_MS = 3000
   var BANNER_ID = 'wecom-sso-tip'
+  /** The banner's height, for pages that size themselves to the window below it. */
+  var BANNER_HEIGHT_VAR = '--wecom-sso-tip-height'
 
   var TEXT = {
     fallback: '企微免登没成功，请用工号登录',
@@ -112,6 +114,7 @@
     itSuffix: '（若反复出现，请联系 IT 配置应用可信域名）',
     bannerSuffix: '；也可用工号登录',
     portalLink: '去门户用工号登录',
+    close: '关闭提示',
   }
 
   /** @type {[(code: string) => boolean, string][]} */
@@ -145,6 +148,14 @@
     code: '',
     handedOff: false,
   }
+
+  /**
+   * Set once the application says it holds a valid session of its own: a failure of the silent
+   * sign-on then no longer concerns the user and is only logged.
+   */
+  var sessionHeld = false
+  /** The document the failure bar was last shown in. @type {Document | null} */
+  var bannerDoc = null
 
   /** @returns {SsoStatus} */
   function snapshot() {
@@ -214,6 +225,24 @@
       out.push([name, value])
     }
     return out
+  }
+
+  /**
+   * Removes the failure bar, if any, and its published height.
+   * @param {Document | null | undefined} doc
+   */
+  function removeBanner(doc) {
+    try {
+      if (!doc) return
+      var old = /** @type {any} */ (doc.getElementById(BANNER_ID))
+      if (old) {
+        if (old.__sizeWatch) old.__sizeWatch.disconnect()
+        if (old.parentNode) old.parentNode.removeChild(old)
+      }
+      if (doc.documentElement) doc.documentElement.style.removeProperty(BANNER_HEIGHT_VAR)
+    } catch {
+      /* nothing to remove */
+    }
   }
 
   /** @returns {SsoEnv} */
@@ -497,34 +526,112 @@
       }
     }
 
-    /** @param {string} text */
+    /**
+     * The failure bar: the first thing on the page, in its flow, so the page moves down below it
+     * and nothing is covered; its height is published as a CSS variable for pages that size
+     * themselves to the window. It can be closed.
+     * @param {string} text
+     */
     function showBanner(text) {
       var doc = env.document
       try {
         if (!doc || !doc.body) return
-        var old = doc.getElementById(BANNER_ID)
-        if (old && old.parentNode) old.parentNode.removeChild(old)
+        removeBanner(doc)
         var bar = doc.createElement('div')
         bar.id = BANNER_ID
         bar.setAttribute('data-phase', 'failed')
         bar.setAttribute('role', 'alert')
         bar.style.cssText =
-          'position:fixed;top:0;left:0;right:0;z-index:2147483647;box-sizing:border-box;' +
-          'padding:10px 16px;background:#fff4e5;color:#7a3e00;border-bottom:1px solid #f0c36d;' +
+          'position:relative;z-index:2147483647;display:flex;align-items:flex-start;gap:8px;' +
+          'box-sizing:border-box;width:100%;padding:10px 8px 10px 16px;background:#fff4e5;' +
+          'color:#7a3e00;border-bottom:1px solid #f0c36d;' +
           'font:14px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;'
         var shown = text || TEXT.fallback
         if (shown.indexOf('工号') < 0) shown += TEXT.bannerSuffix
+        var body = doc.createElement('div')
+        body.style.cssText = 'flex:1;min-width:0;'
         var line = doc.createElement('span')
         line.textContent = shown + ' '
         var link = doc.createElement('a')
         link.href = portalBase
         link.textContent = TEXT.portalLink
         link.style.cssText = 'color:#0b57d0;text-decoration:underline;white-space:nowrap;'
-        bar.appendChild(line)
-        bar.appendChild(link)
-        doc.body.appendChild(bar)
+        body.appendChild(line)
+        body.appendChild(link)
+        bar.appendChild(body)
+        bar.appendChild(closeButton(doc))
+        doc.body.insertBefore(bar, doc.body.firstChild)
+        bannerDoc = doc
+        publishHeight(doc, bar)
       } catch {
         /* the banner is best effort */
+      }
+    }
+
+    /**
+     * A close control drawn as a cross, so the bar's text stays the message and the link.
+     * @param {Document} doc
+     */
+    function closeButton(doc) {
+      var button = doc.createElement('button')
+      button.type = 'button'
+      button.setAttribute('aria-label', TEXT.close)
+      button.title = TEXT.close
+      button.setAttribute('data-act', 'close')
+      button.style.cssText =
+        'flex:none;display:inline-flex;align-items:center;justify-content:center;width:32px;' +
+        'height:32px;margin:-4px 0;padding:0;border:0;border-radius:4px;background:transparent;' +
+        'color:inherit;cursor:pointer;'
+      var ns = 'http://www.w3.org/2000/svg'
+      var svg = doc.createElementNS(ns, 'svg')
+      svg.setAttribute('viewBox', '0 0 24 24')
+      svg.setAttribute('width', '16')
+      svg.setAttribute('height', '16')
+      svg.setAttribute('aria-hidden', 'true')
+      svg.setAttribute('focusable', 'false')
+      var path = doc.createElementNS(ns, 'path')
+      path.setAttribute('d', 'M6 6l12 12M18 6L6 18')
+      path.setAttribute('stroke', 'currentColor')
+      path.setAttribute('stroke-width', '2')
+      path.setAttribute('stroke-linecap', 'round')
+      svg.appendChild(path)
+      button.appendChild(svg)
+      button.addEventListener('click', function () {
+        removeBanner(doc)
+      })
+      return button
+    }
+
+    /**
+     * @param {Document} doc
+     * @param {HTMLElement} bar
+     */
+    function publishHeight(doc, bar) {
+      var rootStyle = doc.documentElement && doc.documentElement.style
+      if (!rootStyle) return
+      var set = function () {
+        if (bar.parentNode) rootStyle.setProperty(BANNER_HEIGHT_VAR, bar.offsetHeight + 'px')
+      }
+      set()
+      var W = /** @type {any} */ (doc.defaultView || g)
+      if (W && typeof W.ResizeObserver === 'function') {
+        var watcher = new W.ResizeObserver(set)
+        watcher.observe(bar)(/** @type {any} */ bar).__sizeWatch = watcher
+      }
+    }
+
+    /**
+     * @param {string} text
+     * @param {Record<string, unknown>} [extra]
+     */
+    function logOnly(text, extra) {
+      try {
+        var c = /** @type {any} */ (g).console
+        var code = extra && extra.code ? ' [' + String(extra.code) + ']' : ''
+        if (c && typeof c.info === 'function')
+          c.info('企微免登未完成，已由应用登录态接管' + code + '：' + text)
+      } catch {
+        /* nowhere to log */
       }
     }
 
@@ -538,7 +645,8 @@
       if (text.indexOf('可信域名') < 0) text += TEXT.itSuffix
       status.phase = 'failed'
       status.message = text
-      showBanner(text)
+      if (sessionHeld) logOnly(text, extra)
+      else showBanner(text)
       return Object.assign(snapshot(), extra || {})
     }
 
@@ -715,6 +823,14 @@
       }
       p.then(done, done)
       return p
+    },
+    /**
+     * The application holds a valid session of its own (for example it signed on with its stored
+     * platform token): the failure bar goes away, and later failures are only logged.
+     */
+    sessionHeld: function () {
+      sessionHeld = true
+      removeBanner(bannerDoc || /** @type {any} */ (root).document)
     },
     /** Resolves once the run in progress over the page, if any, has ended. */
     settled: function () {

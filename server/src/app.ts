@@ -1,6 +1,5 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import { approvalFlowRoutes } from './approvalFlows/routes'
@@ -16,6 +15,8 @@ import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
+import { installTextCheck } from './http/text'
+import { strictValidatorCompiler } from './http/validator'
 import { logRoutes } from './logs/routes'
 import { orgRoutes } from './org/routes'
 import { bellStyleHashes } from './pages/bell'
@@ -24,7 +25,7 @@ import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { projectRoutes } from './projects/routes'
 import { purgeExpired } from './security/purge'
-import { completeSettings, type ServerOptions, type Settings } from './settings'
+import { completeSettings, proxyTrust, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
 import { wecomRoutes } from './wecom/routes'
 
@@ -32,7 +33,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     ctx: AppContext
+    /** Every route with the schemas it declared, in the order registered. */
+    routeSchemas: RouteSchemas[]
   }
+}
+
+export interface RouteSchemas {
+  method: string
+  url: string
+  schema: Record<string, unknown>
 }
 
 /** `/sites/<app>/api/...` is served as `/api/...`, so each site base reaches the services on this origin. */
@@ -45,8 +54,7 @@ function createFastify(settings: Settings): FastifyInstance {
   const options: FastifyHttpOptions<Server> = {
     logger: settings.logLevel ? { level: settings.logLevel } : false,
     rewriteUrl: (req) => rewriteSiteApi(req.url ?? '/'),
-    // A hop count is accepted at run time; the type lists only its other forms.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Time limits: the whole request, an idle socket, an idle keep-alive connection.
     requestTimeout: settings.requestTimeout,
     connectionTimeout: settings.connectionTimeout,
@@ -60,7 +68,14 @@ function createFastify(settings: Settings): FastifyInstance {
   const app = Fastify(options)
   app.server.headersTimeout = Math.min(settings.headersTimeout, settings.requestTimeout)
   app.server.maxConnections = settings.maxConnections
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(strictValidatorCompiler)
+  const routeSchemas: RouteSchemas[] = []
+  app.decorate('routeSchemas', routeSchemas)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const schema = (route.schema ?? {}) as Record<string, unknown>
+    for (const method of methods) routeSchemas.push({ method, url: route.url, schema })
+  })
   return app
 }
 
@@ -95,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandler(app)
   installJsonParser(app)
+  installTextCheck(app)
   installReplyHeaders(app)
   await app.register(fastifyCookie)
   // JSON replies above 1 KB travel compressed; the client's files come precompressed from the build.

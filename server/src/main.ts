@@ -27,8 +27,13 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n')
 
   // Graceful stop: no new connections, the requests in flight finish, the database closes.
-  // A request that hangs past the request time limit does not hold the process.
+  // A request that hangs past the request time limit does not hold the process. Only the first
+  // signal counts: a terminal and npm may pass the same Ctrl-C on more than once.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
+    process.stdout.write('正在停止服务（处理完进行中的请求后退出）…\n')
     const force = setTimeout(() => process.exit(1), settings.requestTimeout + 5000)
     force.unref()
     app.close().then(
@@ -36,8 +41,10 @@ async function main(): Promise<void> {
       () => process.exit(1),
     )
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  // Started by `npm start`: a closed channel means the starter is gone.
+  if (process.send) process.on('disconnect', stop)
 }
 
 main().catch((err: unknown) => {

@@ -47,7 +47,7 @@ export interface ServerOptions {
   connectionTimeout?: number
   /** Concurrent connections; the excess is refused at once. */
   maxConnections?: number
-  /** Trust X-Forwarded-* from a proxy: false, true, a hop count or a list of addresses. */
+  /** Trust X-Forwarded-* from a proxy: false, true (one hop), a hop count or a list of addresses. */
   trustProxy?: boolean | number | string
   /** Origins besides this one the client page may load from and connect to (its configured services). */
   cspOrigins?: string[]
@@ -139,13 +139,32 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw !== undefined && raw.trim() !== '' ? raw : undefined
 }
 
-/** TRUST_PROXY: off by default; `1`/`true` trusts every proxy, a number that many hops, else a list. */
+/**
+ * TRUST_PROXY: off by default; `1`/`true` trusts the one proxy in front, another number that many
+ * hops, anything else a list of proxy addresses or ranges (spaces or commas between them).
+ */
 function trustProxySetting(raw: string | undefined): boolean | number | string {
   const v = (raw ?? '').trim()
   if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
   if (/^(true|yes|on)$/i.test(v)) return true
   if (/^\d+$/.test(v)) return Number(v)
   return v
+}
+
+export type ProxyTrust = false | string[] | ((address: string, hop: number) => boolean)
+
+/**
+ * The setting in the form the HTTP layer takes. A bare hop count would trust nothing there (it
+ * cannot vouch for the peer), so `true` and a number become "the first n hops": the socket's
+ * peer, and so on outwards; the address the nearest untrusted hop gives is the client's.
+ */
+export function proxyTrust(setting: boolean | number | string): ProxyTrust {
+  if (setting === false || setting === 0 || setting === '') return false
+  if (setting === true || typeof setting === 'number') {
+    const hops = setting === true ? 1 : setting
+    return (_address, hop) => hop < hops
+  }
+  return setting.split(/[\s,]+/).filter(Boolean)
 }
 
 /** CSP_ORIGINS: origins separated by spaces or commas, each `scheme://host[:port]`. */

@@ -3,7 +3,7 @@ import { useSessionStore } from '@/stores/session'
 import { exchangeWhmToken, getPlatformToken, stripTokenFromHash } from '@/platform/session'
 import { HUB_PATH } from '@/platform/native'
 import { toast } from '@/ui/toast'
-import { signOnWorking, waitForSignOn, withoutSignOnCode } from './signOnWait'
+import { reportSessionHeld, signOnWorking, waitForSignOn, withoutSignOnCode } from './signOnWait'
 
 /** The API client, loaded once, when a work-hours screen is first entered. */
 let apiClient: Promise<typeof import('@/api/http')> | null = null
@@ -95,6 +95,14 @@ export async function routeGuard(to: RouteLocationNormalized): Promise<RouteLoca
 }
 
 /** Runs after every navigation: a `token=` entry never stays in the address fragment. */
-export function afterNavigation(): void {
+export function afterNavigation(
+  to: RouteLocationNormalized,
+  _from?: RouteLocationNormalized,
+  failure?: unknown,
+): void {
   stripTokenFromHash()
+  if (failure) return
+  // The screen was let in on a work-hours session, or the hub on the platform token.
+  const platformAuth = to.matched.some((r) => r.meta.platformAuth === true)
+  if (useSessionStore().token || (platformAuth && getPlatformToken())) reportSessionHeld()
 }

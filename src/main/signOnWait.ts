@@ -13,6 +13,7 @@ type AnyWindow = Window & Record<string, unknown>
 interface SsoScript {
   status?: () => { phase?: unknown } | undefined
   settled?: () => Promise<unknown>
+  sessionHeld?: () => void
 }
 
 function script(): SsoScript | null {
@@ -99,4 +100,18 @@ export function withoutSignOnCode(to: RouteLocationNormalized): RouteLocationRaw
   delete query.code
   delete query.state
   return { path: to.path, query, hash: to.hash, replace: true }
+}
+
+/**
+ * Tells the sign-on script that the client holds a valid session of its own, so that a failed
+ * silent sign-on (a refused cookie after the token was already handed over, say) takes away its
+ * bar instead of telling a signed-in user that the sign-on failed.
+ */
+export function reportSessionHeld(): void {
+  try {
+    const sso = (window as unknown as AnyWindow).WecomAppSso as SsoScript | undefined
+    if (sso && typeof sso.sessionHeld === 'function') sso.sessionHeld()
+  } catch {
+    /* the script is not there */
+  }
 }

@@ -407,6 +407,43 @@ export function forgetCredentials(): void {
   remembered = null
 }
 
+/** How long a sign-out waits for each service to end its session. */
+const LOGOUT_WAIT_MS = 5000
+
+function postLogout(url: string, token: string): Promise<void> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  }
+  if (token) headers.Authorization = `Bearer ${token}`
+  return fetch(url, {
+    method: 'POST',
+    credentials: 'include',
+    headers,
+    body: '{}',
+    // Older web views lack AbortSignal.timeout; there the request simply takes its course.
+    ...(typeof AbortSignal.timeout === 'function'
+      ? { signal: AbortSignal.timeout(LOGOUT_WAIT_MS) }
+      : {}),
+  }).then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/**
+ * Ends the sessions the services keep for this browser: the organisation platform's cookie session
+ * (with the platform token) and the work-hours refresh session (with the access token). Without
+ * the first, the sign-on script would find the cookie session on the next load and sign the user
+ * straight back in. Failures are ignored: the local session is gone either way.
+ */
+export async function endServerSessions(platformToken: string, accessToken: string): Promise<void> {
+  await Promise.all([
+    postLogout(orgUrl('/auth/logout'), platformToken),
+    postLogout(whmUrl('/auth/logout'), accessToken),
+  ])
+}
+
 export function getLastLogin(): string {
   return readKey('local', K_LAST_LOGIN) || ''
 }

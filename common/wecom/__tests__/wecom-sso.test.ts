@@ -27,6 +27,7 @@ interface Api {
   status: () => Status
   run: () => Promise<Status>
   settled: () => Promise<void>
+  sessionHeld: () => void
 }
 
 /** A fresh copy of the script, evaluated over its own global record. */
@@ -157,6 +158,15 @@ describe('run: the three roads', () => {
     expect(result).toMatchObject({ phase: 'skip', message: '不在企微内，跳过免登' })
     expect(t.banner()).toBeNull()
     expect(t.replaced).toEqual([])
+  })
+
+  it.each([
+    ['401', { status: 401, body: { ok: false, code: 'UNAUTHORIZED' } }],
+    ['200 with ok false', { status: 200, body: { ok: false, code: 'NO_SESSION', data: null } }],
+  ] as const)('takes a probe answered %s as no session', async (_n, reply) => {
+    const t = setup({ replies: { 'GET /auth/me': reply }, config: { onToken: () => true } })
+    expect((await t.sso.run()).phase).toBe('skip')
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /auth/me'])
   })
 
   it('exchanges a code even outside WeCom and, without a token handler, reloads the clean address', async () => {
@@ -492,6 +502,52 @@ describe('failure texts', () => {
     expect(await exchange.sso.run()).toMatchObject({ phase: 'failed', code: 'NETWORK' })
     const check = setup({ withFetch: false })
     expect((await check.sso.run()).phase).toBe('skip')
+  })
+})
+
+describe('the failure bar', () => {
+  const REFUSED = {
+    url: 'https://whm.example.com/daily?code=c&state=s',
+    replies: { 'POST /auth/wecom-sso': { status: 400, body: { ok: false, code: 'CODE_INVALID' } } },
+  }
+  const heightVar = (doc: Document) =>
+    doc.documentElement.style.getPropertyValue('--wecom-sso-tip-height')
+
+  it('comes first on the page, in its flow, and closes by its button', async () => {
+    const t = setup(REFUSED)
+    t.doc.body.innerHTML = '<header>menu</header>'
+    await t.sso.run()
+    const bar = t.banner() as HTMLElement
+    expect(t.doc.body.firstElementChild).toBe(bar)
+    expect(bar.style.position).not.toBe('fixed')
+    expect(heightVar(t.doc)).toMatch(/^\d+px$/)
+    const close = bar.querySelector('button') as HTMLButtonElement
+    expect([close.type, close.getAttribute('aria-label'), close.textContent]).toEqual([
+      'button',
+      '关闭提示',
+      '',
+    ])
+    close.click()
+    expect(t.banner()).toBeNull()
+    expect(heightVar(t.doc)).toBe('')
+    expect(t.doc.body.innerHTML).toBe('<header>menu</header>')
+  })
+
+  it('goes away once the application holds a session, and later failures are only logged', async () => {
+    const t = setup(REFUSED)
+    const info = vi.fn()
+    t.global.console = { info }
+    await t.sso.run()
+    expect(t.banner()).not.toBeNull()
+    t.api.sessionHeld()
+    expect(t.banner()).toBeNull()
+    expect(heightVar(t.doc)).toBe('')
+
+    const again = await t.sso.run()
+    expect(again).toMatchObject({ phase: 'failed', code: 'CODE_INVALID' })
+    expect(t.banner()).toBeNull()
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('[CODE_INVALID]'))
+    expect(info.mock.calls[0]?.[0]).toContain('企微授权已过期（一次性 code）')
   })
 })
 

@@ -28,7 +28,41 @@ const TYPE_TEXT: Record<string, string> = {
   object: '必须是 JSON 对象',
 }
 
-function child(schema: Schema | undefined, key: string): Schema | undefined {
+/** The keyword each kind of failure is checked against, where the limit can be read. */
+const LIMIT_OF: Record<string, string> = {
+  minimum: 'minimum',
+  maximum: 'maximum',
+  exclusiveMinimum: 'exclusiveMinimum',
+  exclusiveMaximum: 'exclusiveMaximum',
+  minLength: 'minLength',
+  maxLength: 'maxLength',
+  pattern: 'pattern',
+  minItems: 'minItems',
+  maxItems: 'maxItems',
+}
+
+/**
+ * A field that may also be null (or take one of several forms) is a union: the failure is
+ * reported against the member that has the failed limit, named by the union's title or the
+ * member's own. `keyword` undefined asks for the member that holds properties or items.
+ */
+export function resolveMember(schema: Schema | undefined, keyword?: string): Schema | undefined {
+  const members = schema?.anyOf ?? schema?.oneOf
+  if (!schema || !Array.isArray(members)) return schema
+  const list = members as Schema[]
+  const limit = keyword ? LIMIT_OF[keyword] : undefined
+  const pick =
+    (limit && list.find((m) => m[limit] !== undefined)) ||
+    (keyword === undefined && list.find((m) => m.properties || m.items)) ||
+    list.find((m) => m.type !== 'null') ||
+    list[0]
+  const member = resolveMember(pick, keyword)
+  const title = (schema.title as string | undefined) ?? (member?.title as string | undefined)
+  return { ...member, ...(title !== undefined ? { title } : {}) }
+}
+
+function child(parent: Schema | undefined, key: string): Schema | undefined {
+  const schema = resolveMember(parent)
   if (!schema) return undefined
   if (/^\d+$/.test(key) && schema.items && typeof schema.items === 'object') {
     return schema.items as Schema
@@ -48,6 +82,15 @@ function valueAt(root: unknown, keys: string[]): unknown {
 
 const displayPath = (keys: string[]) =>
   keys.reduce((acc, k) => (/^\d+$/.test(k) ? `${acc}[${k}]` : acc ? `${acc}.${k}` : k), '')
+
+/** "字段「title」（path）" of the field at `keys`, as every 400 message names it. */
+export function fieldLabel(part: string, rootSchema: Schema | undefined, keys: string[]): string {
+  let schema: Schema | undefined = rootSchema
+  for (const k of keys) schema = child(schema, k)
+  schema = resolveMember(schema)
+  const label = (schema?.title as string | undefined) ?? keys.at(-1) ?? ''
+  return `${PART_NAMES[part] ?? '字段'}「${label}」（${displayPath(keys)}）`
+}
 
 /** The Chinese message of a validation failure: it names the field by its title and its key. */
 export function validationMessage(
@@ -75,6 +118,7 @@ export function validationMessage(
 
   let schema: Schema | undefined = rootSchema
   for (const k of keys) schema = child(schema, k)
+  schema = resolveMember(schema, f.keyword === 'required' ? undefined : f.keyword)
 
   if (f.keyword === 'required') {
     const missing = String((f.params.requiredProperties as string[] | undefined)?.[0] ?? '')

@@ -10,11 +10,19 @@ function refuseProtoKeys(key: string, value: unknown): unknown {
   return value
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false })
+
 /** JSON bodies: empty, broken or prototype-reaching bodies are a 400 before any route sees them. */
 export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string
+    try {
+      // Bytes that are not UTF-8 are refused, not read as replacement characters.
+      text = typeof body === 'string' ? body : UTF8.decode(body)
+    } catch {
+      return done(badRequest('请求体不是有效的 UTF-8 文本'))
+    }
     if (text.trim() === '') return done(badRequest('请求体不能为空，须为 JSON 对象'))
     let parsed: unknown
     try {

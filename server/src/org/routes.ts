@@ -44,9 +44,19 @@ export function orgRoutes(app: FastifyInstance, ctx: AppContext): void {
     return orgOk({ token, user: platformProfile(e) })
   })
 
-  r.get('/api/org/auth/me', async (request) =>
-    orgOk(platformProfile(platformEmployee(ctx, request))),
-  )
+  /**
+   * The profile of the signed-on employee. A request that carries no sign-on at all (no
+   * Authorization header, no cookie) is the sign-on script's probe for a cookie session on a page
+   * nobody has signed on to yet: it is answered 200 with `ok` false, which every reader takes as
+   * "no session", so the browser does not log a failed request on every visit of the login screen.
+   * Any sign-on that is sent and is not valid is refused with 401 as before.
+   */
+  r.get('/api/org/auth/me', async (request) => {
+    if (request.headers.authorization === undefined && !request.cookies[ORG_COOKIE]) {
+      return { ok: false, code: 'NO_SESSION', message: '未登录工作平台', data: null }
+    }
+    return orgOk(platformProfile(platformEmployee(ctx, request)))
+  })
 
   /** A fresh platform token for the cookie session (used by the sign-on script). */
   r.post('/api/org/auth/token', { schema: { body: Ignored } }, async (request, reply) => {

@@ -27,6 +27,7 @@ import {
   type ProjectFacts,
 } from './queries'
 import {
+  attachProblem,
   datesProblem,
   deleteProblem,
   ledgerProblem,
@@ -137,16 +138,30 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The checks every saved body passes: a free number, a known manager, dates, two levels. */
-  const checked = (id: number | null, body: Parameters<typeof normalizeProject>[0]) => {
+  const checked = (
+    request: FastifyRequest,
+    before: ProjectFacts | null,
+    body: Parameters<typeof normalizeProject>[0],
+  ) => {
+    const id = before?.id ?? null
     const p: ProjectRecord = normalizeProject(body)
     const dates = datesProblem(p)
     if (dates) throw badRequest(dates)
     if (p.managerId !== null && !userExists(db, p.managerId)) throw badRequest('负责人不存在')
+    const parent = p.parentId === null ? undefined : projectFacts(db, p.parentId)
     check(
       parentProblem(id, p.parentId, {
-        parent: p.parentId === null ? undefined : projectFacts(db, p.parentId),
+        parent,
         hasChildren: id !== null && childCount(db, id) > 0,
       }),
+    )
+    check(
+      attachProblem(
+        caller(request),
+        before?.parentId ?? null,
+        p.parentId,
+        parent?.managerId ?? null,
+      ),
     )
     if (codeTaken(db, p.projectCode, id)) {
       throw new ApiError(409, 'DUPLICATE_CODE', `项目编号「${p.projectCode}」已存在`)
@@ -175,7 +190,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post('/api/projects', { onRequest: signedOn, schema: { body: ProjectBody } }, async (request) =>
     db.transaction(() => {
       check(ledgerProblem(caller(request), '新建项目'))
-      const p = checked(null, request.body)
+      const p = checked(request, null, request.body)
       const id = insertProject(db, p)
       log(request, 'PROJECT_CREATE', id, { ...p, status: 0 })
       return whmOk({ id }, '创建成功')
@@ -189,7 +204,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.transaction(() => {
         const { id } = request.params
         const before = managed(request, id)
-        const p = checked(id, request.body)
+        const p = checked(request, before, request.body)
         updateProject(db, id, p)
         log(request, 'PROJECT_UPDATE', id, {
           ...named(p),

@@ -158,6 +158,28 @@ export function parentProblem(
   return null
 }
 
+/**
+ * Putting a project under a top-level project (or moving it to another one) changes that
+ * top-level project as well, so it needs the right to manage it: the ledger, or being its
+ * manager. A sub-project that stays where it is keeps its parent whoever edits it.
+ */
+export function attachProblem(
+  caller: Caller,
+  currentParentId: number | null,
+  parentId: number | null,
+  parentManagerId: number | null,
+): Refusal | null {
+  if (parentId === null || parentId === currentParentId) return null
+  if (caller.projectLedger || (parentManagerId !== null && parentManagerId === caller.id)) {
+    return null
+  }
+  return refuse(
+    403,
+    'FORBIDDEN',
+    '只有所属一级项目的负责人或项目台账负责人可以把项目设为它的二级项目',
+  )
+}
+
 /** A project is deleted only when nothing hangs on it: no sub-projects, no reported hours. */
 export function deleteProblem(facts: { children: number; items: number }): Refusal | null {
   if (facts.children > 0) {

@@ -32,6 +32,19 @@ export function afterFailure(
   }
 }
 
+/**
+ * The entry once an attempt that was reserved as a failure turned out right: the reservation is
+ * taken back, and the hold goes with it when the count falls below the limit.
+ */
+export function afterRelease(entry: ThrottleEntry, rule: ThrottleRule): ThrottleEntry {
+  const failures = Math.max(0, entry.failures - 1)
+  return {
+    ...entry,
+    failures,
+    lockedUntil: failures >= rule.maxFailures ? entry.lockedUntil : null,
+  }
+}
+
 /** Milliseconds the key is still held back at `now` (0 = free). */
 export function heldFor(entry: ThrottleEntry | undefined, now: number): number {
   return entry?.lockedUntil && entry.lockedUntil > now ? entry.lockedUntil - now : 0

@@ -41,12 +41,12 @@ const ExchangeBody = Fields({
   state: Text('状态', 128),
 })
 const AuthorizeQuery = Fields({
-  appid: Type.Optional(Text('appid', 64)),
-  redirect_uri: Type.Optional(Text('redirect_uri', 2000)),
-  response_type: Type.Optional(Text('response_type', 16)),
-  scope: Type.Optional(Text('scope', 32)),
-  state: Type.Optional(Text('state', 128)),
-  agentid: Type.Optional(Text('agentid', 32)),
+  appid: Type.Optional(Text('企业 ID', 64)),
+  redirect_uri: Type.Optional(Text('回调地址', 2000)),
+  response_type: Type.Optional(Text('返回类型', 16)),
+  scope: Type.Optional(Text('授权范围', 32)),
+  state: Type.Optional(Text('状态', 128)),
+  agentid: Type.Optional(Text('应用 ID', 32)),
   who: Type.Optional(Text('成员', 64)),
 })
 

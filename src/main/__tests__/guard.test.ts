@@ -227,4 +227,18 @@ describe('waiting for the sign-on script', () => {
     await new Promise((r) => setTimeout(r, 350))
     expect(resolved).toBe(true)
   })
+
+  it.each([
+    ['a work-hours screen on a work-hours session', '/daily', 'A', '', true],
+    ['the hub on the platform token', '/hub', '', 'PT', true],
+    ['the login screen without any session', '/login', '', '', false],
+  ])('tells the script of a held session after %s: %s', async (_n, path, access, pf, told) => {
+    const sessionHeld = vi.fn()
+    w.WecomAppSso = { status: () => ({ phase: 'failed' }), sessionHeld }
+    vi.mocked(getPlatformToken).mockReturnValue(pf)
+    useSessionStore().setTokens(access, '')
+    useSessionStore().setUserInfo(fullUser)
+    expect((await open(path)).path).toBe(path)
+    expect(sessionHeld).toHaveBeenCalledTimes(told ? 1 : 0)
+  })
 })

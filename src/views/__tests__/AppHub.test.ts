@@ -116,9 +116,7 @@ describe('AppHub screen', () => {
     const sign = wrapper.get('[data-counter="sign"]')
     expect(sign.text()).toContain('暂时取不到')
     expect(sign.attributes('title')).toBe('待我确认：工资条、考勤、制度、文件签署等')
-    expect(sign.attributes('aria-label')).toBe(
-      '— 待我确认 暂时取不到',
-    )
+    expect(sign.attributes('aria-label')).toBe('— 待我确认 暂时取不到')
     expect(wrapper.get('[data-counter="appr"]').attributes('aria-label')).toBe(
       '99+ 待我审批：请假/外出/用车/招待费等单据',
     )
@@ -281,20 +279,34 @@ describe('native bar, sign-out and page background', () => {
     expect(nav.hide).toHaveBeenCalled()
   })
 
-  it('signs out of both sessions and opens the login screen', async () => {
+  it('signs out of every session, busy until the services answered, then opens the login screen', async () => {
     const nav = fakeNav()
+    const answers: ((r: Response) => void)[] = []
+    const fetchSpy = vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve)))
+    vi.stubGlobal('fetch', fetchSpy)
     sessionStorage.setItem('pf_token', 'PT')
     sessionStorage.setItem('pf_me', '{}')
     const { wrapper, router, store } = await mountHub({ me: RD })
     store.setTokens('A', 'R')
     nav.hide.mockClear()
-    await wrapper.get('.hub__signout').trigger('click')
+    const button = wrapper.get('.hub__signout')
+    await button.trigger('click')
+    await button.trigger('click')
     await flushPromises()
     expect(nav.hide).toHaveBeenCalledTimes(1)
     expect(store.token).toBe('')
     expect(sessionStorage.getItem('pf_token')).toBeNull()
     expect(sessionStorage.getItem('pf_me')).toBeNull()
+    expect(fetchSpy.mock.calls.map((c) => String((c as unknown[])[0]))).toEqual([
+      `${config.orgBase}/api/org/auth/logout`,
+      '/api/auth/logout',
+    ])
+    expect(router.currentRoute.value.path).toBe('/hub')
+    expect(button.classes()).toContain('is-loading')
+    for (const answer of answers) answer(new Response('{}'))
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
+    vi.unstubAllGlobals()
   })
 
   it('paints the page while shown and restores it when left', async () => {

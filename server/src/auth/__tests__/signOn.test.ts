@@ -77,6 +77,18 @@ describe('organisation platform sign-on', () => {
     expect(res.cookies).toHaveLength(0)
   })
 
+  it.each([
+    ['no sign-on at all: the probe of an absent session', {}, 200, 'NO_SESSION'],
+    ['an empty bearer', { headers: { authorization: 'Bearer ' } }, 401, 'UNAUTHORIZED'],
+    ['a bearer that is not a token', { headers: bearer('x.y.z') }, 401, 'UNAUTHORIZED'],
+    ['a cookie that is not a token', { cookies: { org_at: 'x.y.z' } }, 401, 'UNAUTHORIZED'],
+  ])('answers the profile read with %s', async (_what, sent, status, code) => {
+    const res = await s.app.inject({ url: '/api/org/auth/me', ...sent })
+    expect(res.statusCode).toBe(status)
+    expect(json(res)).toMatchObject({ ok: false, code, data: null })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
   it('serves the profile by bearer and by cookie, and a fresh token for the cookie session', async () => {
     const token = await orgToken(s.app, 'H2001')
     const byBearer = json<{ data: Record<string, unknown> }>(

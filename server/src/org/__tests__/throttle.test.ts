@@ -93,3 +93,61 @@ describe('cookies without a trusted proxy', () => {
     expect(res.cookies.find((c) => c.name === 'org_at')?.secure).toBeFalsy()
   })
 })
+
+describe('guesses sent at once', () => {
+  let p: TestServer
+  beforeAll(async () => {
+    p = await startServer({ loginMaxFailures: 5, loginMaxFailuresPerAddress: 8, loginWindow: 60 })
+  })
+  afterAll(() => p.close())
+
+  const send = (kind: 'platform' | 'work-hours', login: string, password: string, ip: string) =>
+    p.app.inject({
+      method: 'POST',
+      url: kind === 'platform' ? '/api/org/auth/login' : '/api/auth/login',
+      remoteAddress: ip,
+      payload: kind === 'platform' ? { login, password } : { username: login, password },
+    })
+  const statuses = (replies: { statusCode: number }[]) =>
+    replies.reduce<Record<number, number>>((n, r) => {
+      n[r.statusCode] = (n[r.statusCode] ?? 0) + 1
+      return n
+    }, {})
+
+  it.each([
+    ['platform', 'E1040', ['10.2.0.1']],
+    ['work-hours', 'E1041', ['10.2.0.2']],
+    // From many addresses the account's own limit still holds.
+    ['platform', 'E1032', Array.from({ length: 41 }, (_, i) => `10.3.0.${i + 1}`)],
+  ] as const)(
+    '%s login: 40 wrong and the right password at once to %s pass at most the limit',
+    async (kind, account, ips) => {
+      const ip = (i: number) => ips[i % ips.length] as string
+      const replies = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => send(kind, account, `wrong-${i}`, ip(i))),
+        send(kind, account, PASSWORD, ip(40)),
+      ])
+      expect(statuses(replies)).toEqual({ 401: 5, 429: 36 })
+      expect(replies[40]?.statusCode).toBe(429)
+    },
+  )
+
+  it('holds an address trying 40 accounts at once after its limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => send('platform', `E11${10 + i}`, 'wrong', '10.2.0.9')),
+    )
+    expect(statuses(replies)).toEqual({ 401: 8, 429: 32 })
+  })
+
+  it('a right password takes back its reservation of the address', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect((await send('work-hours', 'E1010', PASSWORD, '10.2.0.10')).statusCode).toBe(200)
+    }
+    await send('platform', 'E1010', 'wrong', '10.2.0.10')
+    expect(
+      p.app.db
+        .prepare('SELECT failures FROM login_throttle WHERE key = ?')
+        .get('address:10.2.0.10'),
+    ).toEqual({ failures: 1 })
+  })
+})

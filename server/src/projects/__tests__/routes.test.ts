@@ -143,6 +143,31 @@ describe('changing projects', () => {
     expect(await byCode(`E-${sub.id}`)).toMatchObject({ parentId: null, projectName: '改名' })
   })
 
+  it('attaching under a top-level project needs the right to manage it', async () => {
+    const mine = await create({ managerId: ids.E1003 })
+    const theirs = await create({ managerId: ids.E0200 })
+    const own = await create({ managerId: ids.E1003 })
+    const sub = await create({ parentId: theirs.id, managerId: ids.E1003 })
+    const edit = (id: number, parentId: number | null, as = 'E1003') =>
+      call(as, 'PUT', `/api/projects/${id}`, {
+        projectCode: `A-${id}`,
+        projectName: '挂接',
+        managerId: ids.E1003,
+        parentId,
+      })
+    expect(await edit(mine.id, theirs.id)).toMatchObject({
+      status: 403,
+      body: { message: '只有所属一级项目的负责人或项目台账负责人可以把项目设为它的二级项目' },
+    })
+    expect(await byCode(mine.code)).toMatchObject({ parentId: null })
+    expect((await edit(sub.id, own.id)).status).toBe(200)
+    expect((await edit(sub.id, theirs.id)).status).toBe(403)
+    expect(await byCode(`A-${sub.id}`)).toMatchObject({ parentId: own.id })
+    // The ledger may attach anywhere; a sub-project left where it is can still be edited.
+    expect((await edit(mine.id, theirs.id, 'E0200')).status).toBe(200)
+    expect((await edit(mine.id, theirs.id)).status).toBe(200)
+  })
+
   it('moves through the status table with reasons, and logs each change', async () => {
     const { id } = await create({ managerId: ids.E1003 })
     const to = (status: number, reason?: string, as = 'E1003') =>

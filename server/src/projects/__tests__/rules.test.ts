@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { deleteProblem, manageProblem, parentProblem, transitionProblem } from '../rules'
+import {
+  attachProblem,
+  deleteProblem,
+  manageProblem,
+  parentProblem,
+  transitionProblem,
+} from '../rules'
 
 describe('status transitions', () => {
   // from, to, reason, expected status of the refusal (null: allowed)
@@ -48,6 +54,21 @@ describe('rights and the shape of the catalogue', () => {
     ['a top-level parent', null, 9, { parentId: null }, false, null],
   ])('parent: %s', (_name, id, parentId, parent, hasChildren, refused) => {
     expect(parentProblem(id, parentId, { parent, hasChildren })?.status ?? null).toBe(refused)
+  })
+
+  const manager = { id: 7, projectLedger: false }
+  const ledger = { id: 7, projectLedger: true }
+  it.each([
+    ['a top-level project stays top-level', manager, null, null, 8, null],
+    ['a sub-project stays under a parent it does not manage', manager, 9, 9, 8, null],
+    ['attached under a parent the caller manages', manager, null, 9, 7, null],
+    ['moved to a parent the caller manages', manager, 3, 9, 7, null],
+    ["attached under another manager's parent", manager, null, 9, 8, 403],
+    ["moved to another manager's parent", manager, 3, 9, 8, 403],
+    ['attached under a parent without a manager', manager, null, 9, null, 403],
+    ["attached by the ledger under anyone's parent", ledger, null, 9, 8, null],
+  ])('attach: %s', (_name, caller, current, parentId, parentManager, refused) => {
+    expect(attachProblem(caller, current, parentId, parentManager)?.status ?? null).toBe(refused)
   })
 
   it('a project with sub-projects or booked hours is not deleted', () => {
