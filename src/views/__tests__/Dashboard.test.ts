@@ -66,6 +66,11 @@ afterEach(() => {
 describe('Dashboard', () => {
   it("reads the user's week and shows an empty draft of today as not filled", async () => {
     api.listDailyReports.mockResolvedValue([
+      // before the week: counted for the rejections only, never for the week's hours
+      { userId: 7, reportDate: '2026-11-03', status: S.REJECTED, totalHours: 2, items: [item] },
+      { userId: 7, reportDate: '2026-11-02', status: S.APPROVED, totalHours: 5, items: [item] },
+      { userId: 7, reportDate: '2026-10-20', status: S.REJECTED, totalHours: 1, items: [item] },
+      { userId: 8, reportDate: '2026-10-01', status: S.REJECTED, totalHours: 1, items: [item] },
       { userId: 7, reportDate: '2026-11-09', status: S.APPROVED, totalHours: 6.5, items: [item] },
       { userId: '7', reportDate: '2026-11-10', status: S.APPROVED, totalHours: 7, items: [item] },
       { userId: 7, reportDate: '2026-11-11', status: S.SUBMITTED, totalHours: 8, items: [item] },
@@ -74,7 +79,8 @@ describe('Dashboard', () => {
     ])
     const { wrapper, card, todos } = await open(ENGINEER)
 
-    expect(api.listDailyReports).toHaveBeenCalledExactlyOnceWith('2026-11-09', '2026-11-12')
+    // the daily calendar's window: it holds the week
+    expect(api.listDailyReports).toHaveBeenCalledExactlyOnceWith('2026-09-01', '2026-11-12')
     expect(api.listPendingApprovals).not.toHaveBeenCalled()
     expect(wrapper.find('h2').text()).toBe('早上好，张伟')
     expect(card('today').text()).toBe('今天日报未填点这里去填报')
@@ -82,7 +88,7 @@ describe('Dashboard', () => {
     expect(card('today').attributes('href')).toBe('/daily')
     expect(card('week').text()).toBe('本周已通过工时13.5h周一至今天（仅统计已通过）')
     expect(card('pending').exists()).toBe(false)
-    expect(todos()).toEqual(['今天的日报还没填去填报'])
+    expect(todos()).toEqual(['今天的日报还没填去填报', '有 2 份日报被驳回，待修改去修改'])
   })
 
   it('shows the pending card and its to-do, and the links lead to their screens', async () => {
@@ -93,17 +99,22 @@ describe('Dashboard', () => {
     api.listPendingApprovals.mockResolvedValue([{ id: 1 }, { id: 2 }])
     const { wrapper, router, card, todos } = await open(APPROVER)
 
-    expect(api.listDailyReports).toHaveBeenCalledWith('2026-11-09', '2026-11-15')
+    expect(api.listDailyReports).toHaveBeenCalledWith('2026-09-01', '2026-11-15')
     expect(wrapper.find('h2').text()).toBe('晚上好，E0100')
     expect(card('today').text()).toBe('今天日报已填点这里查看或修改')
     expect(card('week').text()).toContain('0h')
     expect(card('pending').text()).toBe('待我审批2 条点这里去处理')
     expect(card('pending').attributes('href')).toBe('/approval')
-    expect(todos()).toEqual(['有 2 条日报待你审批去处理'])
+    expect(todos()).toEqual(['有 1 份日报被驳回，待修改去修改', '有 2 条日报待你审批去处理'])
 
-    await wrapper.get('.dash-todos__item button').trigger('click')
+    const links = wrapper.findAll('.dash-todos__item button')
+    await links[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/approval')
+    // the rejection opens its (oldest) day on the daily screen
+    await links[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/daily?date=2026-11-15')
   })
 
   it('falls back to dashes and no to-do when both reads fail', async () => {

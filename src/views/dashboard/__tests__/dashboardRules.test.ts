@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DailyStatus as S } from '@/api/daily'
 import {
+  fromDay,
+  rejectedDays,
   approvedHours,
   displayName,
   fillsDay,
@@ -90,5 +92,27 @@ describe('own reports and approved hours', () => {
 
   it.each([undefined, null, ''])('keeps nothing without a user id (%o)', (id) => {
     expect(ownReports(list, id)).toEqual([])
+  })
+})
+
+describe('the rejected reports and the week within the wider read', () => {
+  const reports = [
+    { reportDate: '2026-11-12', status: 4 },
+    { reportDate: '2026-10-03', status: 4 },
+    { reportDate: '2026-10-03', status: 4, isCorrection: 1 },
+    { reportDate: '2026-11-09', status: 3 },
+    { reportDate: '2026-11-08', status: 0 },
+    { reportDate: '2026-09-30', status: 5 },
+    { status: 4 },
+  ]
+  it('lists the rejected days once each, oldest first', () => {
+    expect(rejectedDays(reports)).toEqual(['2026-10-03', '2026-11-12'])
+    expect(rejectedDays([])).toEqual([])
+  })
+  it('keeps the reports from the week start on', () => {
+    expect(fromDay(reports, '2026-11-09').map((r) => r.reportDate)).toEqual([
+      '2026-11-12',
+      '2026-11-09',
+    ])
   })
 })
