@@ -332,6 +332,7 @@ describe('Daily: writes, the calendar and the history', () => {
     expect(card.indexOf('驳回原因')).toBeLessThan(card.indexOf('第1项工作'))
     const line = (l: ReturnType<typeof w.find>) =>
       [...l.findAll('span'), ...l.findAll('p')].map((x) => x.text()).join(' ')
+    await vi.waitFor(() => expect(w.findAll('.history-line')).toHaveLength(2))
     expect(w.findAll('.history-line').map(line)).toEqual([
       '第1级 陈静 通过 2026-11-10 18:00',
       '第2级 王建国 驳回 2026-11-11 09:30 请写清联调对象',
