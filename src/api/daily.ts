@@ -80,9 +80,17 @@ export interface DailyReport {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
-/** Reports from `startDate` to `endDate`, both inclusive, each "YYYY-MM-DD". */
-export async function listDailyReports(startDate: string, endDate: string): Promise<DailyReport[]> {
-  const env = await get<DailyReport[]>('/daily', { params: { startDate, endDate } })
+/**
+ * Reports from `startDate` to `endDate`, both inclusive, each "YYYY-MM-DD"; only those in
+ * `status` when one is given.
+ */
+export async function listDailyReports(
+  startDate: string,
+  endDate: string,
+  status?: DailyStatus,
+): Promise<DailyReport[]> {
+  const params = status === undefined ? { startDate, endDate } : { startDate, endDate, status }
+  const env = await get<DailyReport[]>('/daily', { params })
   return list<DailyReport>(env.data)
 }
 

@@ -75,15 +75,18 @@ export function reportView(db: Db, row: ReportRow) {
   return withItems(db, [row])[0]!
 }
 
-/** The caller's reports from start to end (both inclusive), by day, the ordinary one first. */
-export function listReports(db: Db, userId: number, start: string, end: string) {
+/**
+ * The caller's reports from start to end (both inclusive), by day, the ordinary one first; only
+ * those in `status` when one is given.
+ */
+export function listReports(db: Db, userId: number, start: string, end: string, status?: number) {
   const rows = db
     .prepare(
       `SELECT ${REPORT_COLUMNS} FROM daily_reports
-       WHERE user_id = ? AND report_date BETWEEN ? AND ?
+       WHERE user_id = ? AND report_date BETWEEN ? AND ? AND (? IS NULL OR status = ?)
        ORDER BY report_date, is_correction, id`,
     )
-    .all(userId, start, end) as ReportRow[]
+    .all(userId, start, end, status ?? null, status ?? null) as ReportRow[]
   return withItems(db, rows)
 }
 

@@ -51,6 +51,7 @@ const ID_MAX = 2 ** 31 - 1
 const RangeQuery = Fields({
   startDate: Text('开始日期', 10, { notBlank: true }),
   endDate: Text('结束日期', 10, { notBlank: true }),
+  status: Type.Optional(Int('状态', 0, 5)),
 })
 const DateParams = Fields({ date: Text('日期', 10, { notBlank: true }) })
 const ReportParams = Fields({ reportId: Int('日报编号', 1, ID_MAX) })
@@ -111,10 +112,10 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/daily',
     { onRequest: signedOn, schema: { querystring: RangeQuery } },
     async (request) => {
-      const { startDate, endDate } = request.query
+      const { startDate, endDate, status } = request.query
       const problem = rangeProblem(startDate, endDate)
       if (problem) throw badRequest(problem)
-      return whmOk(listReports(db, me(request), startDate, endDate))
+      return whmOk(listReports(db, me(request), startDate, endDate, status))
     },
   )
 

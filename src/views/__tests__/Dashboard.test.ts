@@ -65,22 +65,28 @@ afterEach(() => {
 
 describe('Dashboard', () => {
   it("reads the user's week and shows an empty draft of today as not filled", async () => {
-    api.listDailyReports.mockResolvedValue([
-      // before the week: counted for the rejections only, never for the week's hours
-      { userId: 7, reportDate: '2026-11-03', status: S.REJECTED, totalHours: 2, items: [item] },
-      { userId: 7, reportDate: '2026-11-02', status: S.APPROVED, totalHours: 5, items: [item] },
+    const rejected = [
       { userId: 7, reportDate: '2026-10-20', status: S.REJECTED, totalHours: 1, items: [item] },
       { userId: 8, reportDate: '2026-10-01', status: S.REJECTED, totalHours: 1, items: [item] },
+      { userId: 7, reportDate: '2026-11-03', status: S.REJECTED, totalHours: 2, items: [item] },
+    ]
+    api.listDailyReports.mockImplementation((_start: string, _end: string, status?: number) =>
+      Promise.resolve(status === S.REJECTED ? rejected : week),
+    )
+    const week = [
       { userId: 7, reportDate: '2026-11-09', status: S.APPROVED, totalHours: 6.5, items: [item] },
       { userId: '7', reportDate: '2026-11-10', status: S.APPROVED, totalHours: 7, items: [item] },
       { userId: 7, reportDate: '2026-11-11', status: S.SUBMITTED, totalHours: 8, items: [item] },
       { userId: 8, reportDate: '2026-11-12', status: S.APPROVED, totalHours: 8, items: [item] },
       { userId: 7, reportDate: '2026-11-12', status: S.DRAFT, totalHours: 0, items: [] },
-    ])
+    ]
     const { wrapper, card, todos } = await open(ENGINEER)
 
-    // the daily calendar's window: it holds the week
-    expect(api.listDailyReports).toHaveBeenCalledExactlyOnceWith('2026-09-01', '2026-11-12')
+    // the week, and the rejected reports of the daily calendar's window
+    expect(api.listDailyReports.mock.calls).toEqual([
+      ['2026-11-09', '2026-11-12'],
+      ['2026-09-01', '2026-11-12', S.REJECTED],
+    ])
     expect(api.listPendingApprovals).not.toHaveBeenCalled()
     expect(wrapper.find('h2').text()).toBe('早上好，张伟')
     expect(card('today').text()).toBe('今天日报未填点这里去填报')
@@ -99,7 +105,7 @@ describe('Dashboard', () => {
     api.listPendingApprovals.mockResolvedValue([{ id: 1 }, { id: 2 }])
     const { wrapper, router, card, todos } = await open(APPROVER)
 
-    expect(api.listDailyReports).toHaveBeenCalledWith('2026-09-01', '2026-11-15')
+    expect(api.listDailyReports).toHaveBeenCalledWith('2026-11-09', '2026-11-15')
     expect(wrapper.find('h2').text()).toBe('晚上好，E0100')
     expect(card('today').text()).toBe('今天日报已填点这里查看或修改')
     expect(card('week').text()).toContain('0h')
@@ -129,7 +135,8 @@ describe('Dashboard', () => {
     expect(card('pending').exists()).toBe(false)
     expect(todos()).toEqual([])
     expect(wrapper.find('.dash-todos__none').text()).toBe('今天没有待办，辛苦了 👌')
-    expect(quiet).toHaveBeenCalledTimes(2)
+    // the week, the rejected reports and the pending list: one line each
+    expect(quiet).toHaveBeenCalledTimes(3)
     quiet.mockRestore()
   })
 

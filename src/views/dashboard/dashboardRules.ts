@@ -71,11 +71,6 @@ export function approvedHours(reports: readonly ReportLike[]): number {
     .reduce((sum, r) => sum + hoursOf(r), 0)
 }
 
-/** The (own) reports from `start` on: the week's part of a wider read. */
-export function fromDay<T extends ReportLike>(reports: readonly T[], start: string): T[] {
-  return reports.filter((r) => typeof r.reportDate === 'string' && r.reportDate >= start)
-}
-
 /** The days of the (own) reports that are rejected now, oldest first, each once. */
 export function rejectedDays(reports: readonly ReportLike[]): string[] {
   const days = new Set<string>()

@@ -24,8 +24,8 @@ const everything = () => ({
   items: s.app.db.prepare('SELECT * FROM daily_items ORDER BY id').all(),
   steps: s.app.db.prepare('SELECT * FROM approval_steps ORDER BY id').all(),
 })
-/** A report stored for a future day, as an older service version could leave one behind. */
-const storedFuture = (date: string, status: number) =>
+/** A report stored directly (for a future day: as an older service version could leave one). */
+const storedReport = (date: string, status: number) =>
   Number(
     s.app.db
       .prepare('INSERT INTO daily_reports (user_id, report_date, status) VALUES (?, ?, ?)')
@@ -45,6 +45,26 @@ describe('the days a report may be read for', () => {
       body: { message },
     })
     expect(everything()).toEqual(before)
+  })
+
+  it('lists only the reports in the status asked for', async () => {
+    const list = async (q: string) =>
+      (await call('E1001', 'GET', `/api/daily?startDate=2000-02-01&endDate=2000-02-29${q}`)).body
+    storedReport('2000-02-07', 4)
+    storedReport('2000-02-08', 3)
+    storedReport('2000-02-09', 4)
+    const dates = (q: string) =>
+      list(q).then((b) => (b.data as { reportDate: string }[]).map((r) => r.reportDate))
+    expect(await dates('&status=4')).toEqual(['2000-02-07', '2000-02-09'])
+    expect(await dates('&status=3')).toEqual(['2000-02-08'])
+    expect(await dates('')).toEqual(['2000-02-07', '2000-02-08', '2000-02-09'])
+    for (const bad of ['&status=6', '&status=x', '&status=-1']) {
+      expect(
+        (await call('E1001', 'GET', `/api/daily?startDate=2000-02-01&endDate=2000-02-29${bad}`))
+          .status,
+        bad,
+      ).toBe(400)
+    }
   })
 
   it('refuses a range starting before 2000-01-01', async () => {
@@ -92,7 +112,7 @@ describe('no work on a day after today', () => {
   ]
   it.each(writes)('refuses %s with 400 and stores nothing', async (what, status, request) => {
     const [method, url, body] = request(
-      storedFuture(dayAfter(3 + writes.findIndex((w) => w[0] === what)), status),
+      storedReport(dayAfter(3 + writes.findIndex((w) => w[0] === what)), status),
     )
     const before = everything()
     const res = await call('E1001', method, url, body)
@@ -102,7 +122,7 @@ describe('no work on a day after today', () => {
   })
 
   it('refuses changing and deleting an item of a future report', async () => {
-    const id = storedFuture(dayAfter(20), 0)
+    const id = storedReport(dayAfter(20), 0)
     const itemId = Number(
       s.app.db
         .prepare(

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DailyStatus as S } from '@/api/daily'
 import {
-  fromDay,
   rejectedDays,
   approvedHours,
   displayName,
@@ -95,7 +94,7 @@ describe('own reports and approved hours', () => {
   })
 })
 
-describe('the rejected reports and the week within the wider read', () => {
+describe('the rejected reports', () => {
   const reports = [
     { reportDate: '2026-11-12', status: 4 },
     { reportDate: '2026-10-03', status: 4 },
@@ -108,11 +107,5 @@ describe('the rejected reports and the week within the wider read', () => {
   it('lists the rejected days once each, oldest first', () => {
     expect(rejectedDays(reports)).toEqual(['2026-10-03', '2026-11-12'])
     expect(rejectedDays([])).toEqual([])
-  })
-  it('keeps the reports from the week start on', () => {
-    expect(fromDay(reports, '2026-11-09').map((r) => r.reportDate)).toEqual([
-      '2026-11-12',
-      '2026-11-09',
-    ])
   })
 })
