@@ -277,3 +277,38 @@ test('an empty day takes the items of the previous day', async ({ page, request 
   await expect(rows(page)).toHaveCount(n)
   await expect(page.getByRole('button', { name: '复制上一日内容' })).toHaveCount(0)
 })
+
+test('the day lives in the address; a day after today is only looked at', async ({
+  page,
+  request,
+}, testInfo) => {
+  const { call, today } = await open(page, request)
+  const now = new Date()
+  const tomorrow = localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1))
+  const past = localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3))
+  for (const wrong of [tomorrow, '1999-12-31', '2026-02-30', 'gestern']) {
+    await page.goto(`/daily?date=${wrong}`)
+    await expect(title(page), wrong).toHaveText(`${today} 日报`)
+    await expect(page.locator('.el-message--error')).toHaveCount(0)
+  }
+  await page.goto(`/daily?date=${past}`)
+  await expect(title(page)).toHaveText(`${past} 日报`)
+  await page.reload()
+  await expect(title(page)).toHaveText(`${past} 日报`)
+
+  // the next month: the same day a month on, shown read-only and stored nowhere
+  const length = await page.evaluate(() => history.length)
+  await page.getByRole('button', { name: '下个月' }).click()
+  const later = decodeURIComponent(new URL(page.url()).searchParams.get('date') ?? '')
+  expect(later > today, later).toBe(true)
+  await expect(title(page)).toHaveText(`${later} 日报`)
+  await expect(
+    page.getByRole('note').filter({ hasText: '今天以后的日期不能填报，仅供查看' }),
+  ).toBeVisible()
+  await expect(page.getByRole('button', { name: '添加工作记录' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '复制上一日内容' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '提交日报' })).toHaveCount(0)
+  expect(await page.evaluate(() => history.length), 'picking replaces the address').toBe(length)
+  expect(await call<Report[]>('get', `/daily?startDate=${later}&endDate=${later}`)).toEqual([])
+  await shot(page, testInfo, 'daily-future-day')
+})

@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test'
 import { formatHours, localDateText } from '../src/utils/format'
+import { statusWindowStart } from '../src/utils/dailyWindow'
 import { expect, openWithToken, orgLogin, shot, test, USERS } from './helpers'
 
 interface Report {
@@ -15,6 +16,7 @@ const DRAFT = 0
 const SUBMITTED = 1
 const IN_APPROVAL = 2
 const APPROVED = 3
+const REJECTED = 4
 
 function mondayOf(now: Date): string {
   const weekday = now.getDay() === 0 ? 7 : now.getDay()
@@ -67,6 +69,14 @@ test('the dashboard greets the engineer and follows filling today', async ({
     .filter((r) => String(r.userId) === String(api.userId) && r.status === APPROVED)
     .reduce((sum, r) => sum + (r.totalHours ?? 0), 0)
 
+  // The to-do of rejected reports counts the daily calendar's window, as the seed left it.
+  const recent = await api.call<Report[]>(
+    'get',
+    `/daily?startDate=${statusWindowStart(now)}&endDate=${today}`,
+  )
+  const rejected = new Set(recent.filter((r) => r.status === REJECTED).map((r) => r.reportDate))
+  const rejectedTodo = rejected.size ? [`有 ${rejected.size} 份日报被驳回，待修改去修改`] : []
+
   await openWithToken(page, '/dashboard', token)
   const card = (label: string) => page.locator('.dash-card', { hasText: label })
   const todos = page.locator('.dash-todos')
@@ -79,7 +89,7 @@ test('the dashboard greets the engineer and follows filling today', async ({
   )
   await expect(card('本周已通过工时')).toContainText('周一至今天（仅统计已通过）')
   await expect(card('待我审批')).toHaveCount(0)
-  await expect(todos.locator('li')).toHaveText(['今天的日报还没填去填报'])
+  await expect(todos.locator('li')).toHaveText(['今天的日报还没填去填报', ...rejectedTodo])
   await shot(page, testInfo, 'dashboard-unfilled')
 
   await todos.getByRole('button', { name: '去填报' }).click()
@@ -102,8 +112,8 @@ test('the dashboard greets the engineer and follows filling today', async ({
   // A draft with content counts as filled.
   await expect(card('今天日报').locator('.dash-card__value')).toHaveText('已填')
   await expect(card('今天日报')).toContainText('点这里查看或修改')
-  await expect(todos).toContainText('今天没有待办，辛苦了 👌')
-  await expect(todos.locator('li')).toHaveCount(0)
+  if (rejectedTodo.length) await expect(todos.locator('li')).toHaveText(rejectedTodo)
+  else await expect(todos).toContainText('今天没有待办，辛苦了 👌')
   await shot(page, testInfo, 'dashboard-filled')
 
   await card('今天日报').click()

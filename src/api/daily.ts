@@ -51,6 +51,17 @@ export interface DailyItemBody {
   content: string
 }
 
+/** One decision a report has met: 1 通过, 2 驳回, 3 撤回 (taken back while waiting at that level). */
+export interface ApprovalHistoryEntry {
+  level: number
+  approverName?: string | null
+  action: number
+  /** Display name of the action, from the service. */
+  actionName?: string
+  comment?: string | null
+  actionTime?: string | null
+}
+
 export interface DailyReport {
   id: number
   /** Owner; compared with the current user's `id` as text. */
@@ -63,13 +74,23 @@ export interface DailyReport {
   isCorrection?: number
   totalHours: number
   items: DailyItem[]
+  /** The decisions the report has met, oldest first; a service may send none. */
+  approvalHistory?: ApprovalHistoryEntry[]
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
-/** Reports from `startDate` to `endDate`, both inclusive, each "YYYY-MM-DD". */
-export async function listDailyReports(startDate: string, endDate: string): Promise<DailyReport[]> {
-  const env = await get<DailyReport[]>('/daily', { params: { startDate, endDate } })
+/**
+ * Reports from `startDate` to `endDate`, both inclusive, each "YYYY-MM-DD"; only those in
+ * `status` when one is given.
+ */
+export async function listDailyReports(
+  startDate: string,
+  endDate: string,
+  status?: DailyStatus,
+): Promise<DailyReport[]> {
+  const params = status === undefined ? { startDate, endDate } : { startDate, endDate, status }
+  const env = await get<DailyReport[]>('/daily', { params })
   return list<DailyReport>(env.data)
 }
 

@@ -20,6 +20,8 @@ export interface ActionSpec {
   label: string
   type?: string
   plain?: boolean
+  /** The action's request is under way: the button shows it and takes no press. */
+  loading?: boolean
 }
 
 export type ToneWord = 'ok' | 'warn' | 'bad' | 'muted'

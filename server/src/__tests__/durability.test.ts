@@ -59,7 +59,7 @@ async function signIn(
     })
 }
 
-const DAYS = Array.from({ length: 30 }, (_, i) => `2031-01-${String(i + 1).padStart(2, '0')}`)
+const DAYS = Array.from({ length: 30 }, (_, i) => `2003-01-${String(i + 1).padStart(2, '0')}`)
 const PER_DAY = 14 // 14 items of 0.5 h fill a day up to its cap
 
 describe('durability', () => {

@@ -1,5 +1,13 @@
 import type { Db } from '../db/database'
-import { DailyStatus, directSuperior, IN_PROGRESS, statusName, type DeptFacts } from './rules'
+import {
+  DailyStatus,
+  directSuperior,
+  HistoryAction,
+  historyActionName,
+  IN_PROGRESS,
+  statusName,
+  type DeptFacts,
+} from './rules'
 
 export interface ReportRow {
   id: number
@@ -67,16 +75,27 @@ export function reportView(db: Db, row: ReportRow) {
   return withItems(db, [row])[0]!
 }
 
-/** The caller's reports from start to end (both inclusive), by day, the ordinary one first. */
-export function listReports(db: Db, userId: number, start: string, end: string) {
+/**
+ * The caller's reports from start to end (both inclusive), by day, the ordinary one first; only
+ * those in `status` when one is given.
+ */
+export function listReports(db: Db, userId: number, start: string, end: string, status?: number) {
   const rows = db
     .prepare(
       `SELECT ${REPORT_COLUMNS} FROM daily_reports
-       WHERE user_id = ? AND report_date BETWEEN ? AND ?
+       WHERE user_id = ? AND report_date BETWEEN ? AND ? AND (? IS NULL OR status = ?)
        ORDER BY report_date, is_correction, id`,
     )
-    .all(userId, start, end) as ReportRow[]
+    .all(userId, start, end, status ?? null, status ?? null) as ReportRow[]
   return withItems(db, rows)
+}
+
+const PICK_OF_DAY = `SELECT ${REPORT_COLUMNS} FROM daily_reports WHERE user_id = ? AND report_date = ?
+  ORDER BY is_correction DESC, id DESC LIMIT 1`
+
+/** The stored report of one day (its latest correction, else the ordinary one), if any. */
+export function storedReportOfDay(db: Db, userId: number, date: string): ReportRow | undefined {
+  return db.prepare(PICK_OF_DAY).get(userId, date) as ReportRow | undefined
 }
 
 /**
@@ -84,10 +103,7 @@ export function listReports(db: Db, userId: number, start: string, end: string) 
  * created as an empty draft on the first read of the day.
  */
 export function reportOfDay(db: Db, userId: number, date: string): ReportRow {
-  const pick = db.prepare(
-    `SELECT ${REPORT_COLUMNS} FROM daily_reports WHERE user_id = ? AND report_date = ?
-     ORDER BY is_correction DESC, id DESC LIMIT 1`,
-  )
+  const pick = db.prepare(PICK_OF_DAY)
   return db.transaction(() => {
     const found = pick.get(userId, date) as ReportRow | undefined
     if (found) return found
@@ -215,4 +231,74 @@ export function superiorOf(db: Db, userId: number): number | null {
     .prepare('SELECT id FROM whm_users WHERE employee_id = ? AND disabled = 0')
     .get(employeeId) as { id: number } | undefined
   return row?.id ?? null
+}
+
+/** The report a day without one is read as when nothing may be stored for it: empty, id 0. */
+export function unstoredReport(userId: number, date: string) {
+  return {
+    id: 0,
+    userId,
+    reportDate: date,
+    status: DailyStatus.DRAFT,
+    statusName: statusName(DailyStatus.DRAFT),
+    isCorrection: 0,
+    correctsId: null,
+    correctionReason: null,
+    approverId: null,
+    submitTime: null,
+    createdAt: null,
+    updatedAt: null,
+    totalHours: 0,
+    items: [],
+    approvalHistory: [],
+  }
+}
+
+export interface HistoryEntry {
+  level: number
+  approverName: string | null
+  /** 1 通过, 2 驳回, 3 撤回 (the author took the report back while it waited at this level). */
+  action: number
+  actionName: string
+  comment: string | null
+  actionTime: string
+}
+
+/**
+ * Every decision a report has met, over all its submissions, oldest first: the approvals and
+ * rejections, and the withdrawals (a level closed with a time but without an action).
+ */
+export function historyOf(db: Db, reportId: number): HistoryEntry[] {
+  const rows = db
+    .prepare(
+      `SELECT s.level, e.name AS approverName, s.action, s.comment, s.action_time AS actionTime
+       FROM approval_steps s LEFT JOIN whm_users u ON u.id = s.approver_id
+       LEFT JOIN employees e ON e.id = u.employee_id
+       WHERE s.report_id = ? AND s.action_time IS NOT NULL
+         AND (s.action IS NOT NULL OR s.state = 'ended')
+       ORDER BY s.action_time, s.id`,
+    )
+    .all(reportId) as (Omit<HistoryEntry, 'action' | 'actionName'> & { action: number | null })[]
+  return rows.map((r) => {
+    const action = r.action ?? HistoryAction.WITHDRAW
+    return {
+      ...r,
+      approverName: r.approverName ?? null,
+      action,
+      actionName: historyActionName(action),
+    }
+  })
+}
+
+/** The report as the day's read returns it: with its items and its approval history. */
+export function dayView(db: Db, row: ReportRow) {
+  return { ...reportView(db, row), approvalHistory: historyOf(db, row.id) }
+}
+
+/** Stamps the level the report waits at with the time of its withdrawal, before the chain ends. */
+export function stampWithdrawal(db: Db, reportId: number): void {
+  db.prepare(
+    `UPDATE approval_steps SET action_time = ${NOW}
+     WHERE report_id = ? AND state = 'current' AND action IS NULL`,
+  ).run(reportId)
 }

@@ -9,6 +9,7 @@ import { logOperation } from '../logs/queries'
 import {
   addItem,
   createCorrection,
+  dayView,
   deleteItem,
   itemsOf,
   listReports,
@@ -17,9 +18,11 @@ import {
   projectFacts,
   reportById,
   reportOfDay,
-  reportView,
+  stampWithdrawal,
+  storedReportOfDay,
   submitReport,
   superiorOf,
+  unstoredReport,
   updateItem,
   withdrawReport,
   type ItemBody,
@@ -29,9 +32,11 @@ import {
   DailyStatus,
   capProblem,
   correctionProblem,
+  dayProblem,
   editProblem,
+  futureProblem,
   hoursProblem,
-  isCalendarDate,
+  localToday,
   otherHours,
   ownerProblem,
   projectProblem,
@@ -46,6 +51,7 @@ const ID_MAX = 2 ** 31 - 1
 const RangeQuery = Fields({
   startDate: Text('开始日期', 10, { notBlank: true }),
   endDate: Text('结束日期', 10, { notBlank: true }),
+  status: Type.Optional(Int('状态', 0, 5)),
 })
 const DateParams = Fields({ date: Text('日期', 10, { notBlank: true }) })
 const ReportParams = Fields({ reportId: Int('日报编号', 1, ID_MAX) })
@@ -69,6 +75,13 @@ function ownReport(ctx: AppContext, reportId: number, userId: number): ReportRow
   const report = reportById(ctx.db, reportId)
   check(ownerProblem(report, userId))
   return report!
+}
+
+/** The caller's own report of today or a day before: what items, submission and corrections need. */
+function ownPastReport(ctx: AppContext, reportId: number, userId: number): ReportRow {
+  const report = ownReport(ctx, reportId, userId)
+  check(futureProblem(report.reportDate, localToday()))
+  return report
 }
 
 /** Field rules, project and day cap of an item write; throws before anything changes. */
@@ -99,10 +112,10 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/daily',
     { onRequest: signedOn, schema: { querystring: RangeQuery } },
     async (request) => {
-      const { startDate, endDate } = request.query
+      const { startDate, endDate, status } = request.query
       const problem = rangeProblem(startDate, endDate)
       if (problem) throw badRequest(problem)
-      return whmOk(listReports(db, me(request), startDate, endDate))
+      return whmOk(listReports(db, me(request), startDate, endDate, status))
     },
   )
 
@@ -113,8 +126,14 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: signedOn, schema: { params: DateParams } },
     async (request) => {
       const { date } = request.params
-      if (!isCalendarDate(date)) throw badRequest('日期不是有效的日期（YYYY-MM-DD）')
-      return whmOk(reportView(db, reportOfDay(db, me(request), date)))
+      const problem = dayProblem(date)
+      if (problem) throw badRequest(problem)
+      // A day after today is only looked at: nothing is stored for it.
+      if (date > localToday()) {
+        const stored = storedReportOfDay(db, me(request), date)
+        return whmOk(stored ? dayView(db, stored) : unstoredReport(me(request), date))
+      }
+      return whmOk(dayView(db, reportOfDay(db, me(request), date)))
     },
   )
 
@@ -124,7 +143,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: signedOn, schema: { params: ReportParams, body: ItemFields } },
     async (request) =>
       db.transaction(() => {
-        const report = ownReport(ctx, request.params.reportId, me(request))
+        const report = ownPastReport(ctx, request.params.reportId, me(request))
         check(editProblem(report))
         checkItem(ctx, report, request.body)
         return whmOk({ id: addItem(db, report.id, request.body) }, '添加成功')
@@ -137,7 +156,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) =>
       db.transaction(() => {
         const { reportId, itemId } = request.params
-        const report = ownReport(ctx, reportId, me(request))
+        const report = ownPastReport(ctx, reportId, me(request))
         check(editProblem(report))
         checkItem(ctx, report, request.body, itemId)
         updateItem(db, report.id, itemId, request.body)
@@ -151,7 +170,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) =>
       db.transaction(() => {
         const { reportId, itemId } = request.params
-        const report = ownReport(ctx, reportId, me(request))
+        const report = ownPastReport(ctx, reportId, me(request))
         check(editProblem(report))
         if (!itemsOf(db, [report.id]).some((i) => i.id === itemId)) {
           throw new ApiError(404, 'NOT_FOUND', '工作记录不存在')
@@ -166,7 +185,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: signedOn, schema: { params: ReportParams, body: Ignored } },
     async (request) =>
       db.transaction(() => {
-        const report = ownReport(ctx, request.params.reportId, me(request))
+        const report = ownPastReport(ctx, request.params.reportId, me(request))
         check(submitProblem(report, itemsOf(db, [report.id]).length))
         // The chain is built now: a correction goes to the superior it was routed to, an
         // ordinary report follows the approval flow that matches its author.
@@ -182,6 +201,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.transaction(() => {
         const report = ownReport(ctx, request.params.reportId, me(request))
         check(withdrawProblem(report))
+        stampWithdrawal(db, report.id)
         endChain(db, report.id)
         withdrawReport(db, report.id)
         logOperation(db, {
@@ -208,7 +228,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: signedOn, schema: { params: ReportParams, body: CorrectionBody } },
     async (request) =>
       db.transaction(() => {
-        const report = ownReport(ctx, request.params.reportId, me(request))
+        const report = ownPastReport(ctx, request.params.reportId, me(request))
         check(correctionProblem(report, openCorrectionCount(db, report.id)))
         const superior = superiorOf(db, report.userId)
         if (superior === null) {
@@ -216,7 +236,7 @@ export function dailyRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         const reason = request.body.correctionReason.trim()
         const id = createCorrection(db, report, reason, superior)
-        return whmOk(reportView(db, reportById(db, id)!), '修正单已创建')
+        return whmOk(dayView(db, reportById(db, id)!), '修正单已创建')
       })(),
   )
 }

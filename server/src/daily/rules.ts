@@ -181,9 +181,42 @@ export const MAX_RANGE_DAYS = 366
 
 export function rangeProblem(start: string, end: string): string | null {
   if (!isCalendarDate(start)) return '开始日期不是有效的日期（YYYY-MM-DD）'
+  if (start < FIRST_DAY) return `开始日期不能早于 ${FIRST_DAY}`
   if (!isCalendarDate(end)) return '结束日期不是有效的日期（YYYY-MM-DD）'
   if (start > end) return '开始日期不能晚于结束日期'
   const days = (Date.parse(end) - Date.parse(start)) / 86_400_000 + 1
   if (days > MAX_RANGE_DAYS) return `查询范围不能超过 ${MAX_RANGE_DAYS} 天`
   return null
+}
+
+/** The earliest day a report may be read or written for. */
+export const FIRST_DAY = '2000-01-01'
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The server's own local calendar day as "YYYY-MM-DD". */
+export function localToday(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`
+}
+
+/** A day that may be read at all: a real calendar day, not before the first day. */
+export function dayProblem(date: string, label = '日期'): string | null {
+  if (!isCalendarDate(date)) return `${label}不是有效的日期（YYYY-MM-DD）`
+  if (date < FIRST_DAY) return `${label}不能早于 ${FIRST_DAY}`
+  return null
+}
+
+/** Items, submission and corrections are for today and the days before only. */
+export function futureProblem(reportDate: string, today: string): Refusal | null {
+  if (reportDate <= today) return null
+  return refuse(400, 'FUTURE_DAY', `${reportDate} 是今天以后的日期，不能填报、提交或修正日报`)
+}
+
+/** What a decision record of a report's history says it was. */
+export const HistoryAction = { APPROVE: 1, REJECT: 2, WITHDRAW: 3 } as const
+
+const HISTORY_NAMES: Record<number, string> = { 1: '通过', 2: '驳回', 3: '撤回' }
+
+export function historyActionName(action: number): string {
+  return HISTORY_NAMES[action] ?? String(action)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import Daily from '../Daily.vue'
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), put: vi.fn(), del: vi.fn() }))
@@ -216,5 +217,136 @@ describe('Daily', () => {
     expect(api.post.mock.calls.map((c) => c[0])).toEqual(['/daily/7/submit'])
     await flushPromises()
     expect(readsOf('/daily/date/2026-11-12')).toBe(2)
+  })
+})
+
+describe('Daily: the day in the address', () => {
+  async function mountAt(path: string) {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/daily', component: Daily }],
+    })
+    await router.push(path)
+    await router.isReady()
+    const push = vi.spyOn(router, 'push')
+    const host = mount(
+      { template: '<RouterView />' },
+      { global: { plugins: [router] }, attachTo: document.body },
+    )
+    await flushPromises()
+    return { router, host, push }
+  }
+
+  it.each([
+    ['/daily?date=2026-11-03', '2026-11-03 日报'],
+    ['/daily?date=2026-11-12', '2026-11-12 日报'],
+    ['/daily?date=2026-11-13', '2026-11-12 日报'],
+    ['/daily?date=2026-11-31', '2026-11-12 日报'],
+    ['/daily?date=1999-12-31', '2026-11-12 日报'],
+    ['/daily?date=yesterday', '2026-11-12 日报'],
+    ['/daily', '2026-11-12 日报'],
+  ])('%s opens %s without an error', async (path, title) => {
+    const { host } = await mountAt(path)
+    await vi.waitFor(() => expect(host.find('.report-card__title').text()).toBe(title))
+    expect(toast.error).not.toHaveBeenCalled()
+  })
+
+  it('replaces the address when a day is picked', async () => {
+    const { router, host, push } = await mountAt('/daily')
+    await dayCell(host, '10').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/daily?date=2026-11-10')
+    expect(push).not.toHaveBeenCalled()
+    expect(host.find('.report-card__title').text()).toBe('2026-11-10 日报')
+  })
+})
+
+describe('Daily: writes, the calendar and the history', () => {
+  it('one double press asks once and sends once; the calendar follows the new reply at once', async () => {
+    const sent = deferred<unknown>()
+    let submitted = false
+    days['2026-11-10'] = () =>
+      ok({ ...report(30, '2026-11-10', [item(1, 2)], submitted ? 1 : 0), totalHours: 2 })
+    api.post.mockImplementation(() => sent.promise)
+    const w = await mountDaily()
+    await dayCell(w, '10').trigger('click')
+    await flushPromises()
+    const dot = () => w.find('.daily-calendar__dot[data-day="2026-11-10"]').classes()
+    expect(dot()).toContain('daily-calendar__dot--danger')
+
+    button(w.element, '提交日报').click()
+    button(w.element, '提交日报').click()
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(1)
+    button(document.querySelector('.el-message-box')!, '确定').click()
+    await vi.waitFor(() => expect(api.post).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    expect(button(w.element, '提交日报').classList).toContain('is-loading')
+    const boxes = document.querySelectorAll('.el-message-box').length
+    button(w.element, '提交日报').click()
+    await flushPromises()
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(boxes)
+    expect(api.post).toHaveBeenCalledTimes(1)
+
+    submitted = true
+    sent.resolve({ code: 200, data: null })
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledExactlyOnceWith('提交成功'))
+    await flushPromises()
+    expect(dot()).toContain('daily-calendar__dot--warning')
+    expect(readsOf('/daily')).toBe(1)
+  })
+
+  it('shows a rejected report with its reason above the items and its whole history', async () => {
+    days['2026-11-10'] = () =>
+      ok({
+        ...report(30, '2026-11-10', [item(1, 2)], 4),
+        statusName: '已驳回',
+        approvalHistory: [
+          {
+            level: 1,
+            approverName: '陈静',
+            action: 1,
+            actionName: '通过',
+            comment: null,
+            actionTime: '2026-11-10 18:00:00',
+          },
+          {
+            level: 2,
+            approverName: '王建国',
+            action: 2,
+            actionName: '驳回',
+            comment: '请写清联调对象',
+            actionTime: '2026-11-11 09:30:00',
+          },
+        ],
+      })
+    const w = await mountDaily()
+    expect(w.find('.report-card__rejected').exists()).toBe(false)
+    expect(w.find('.report-card__history').exists()).toBe(false)
+    await dayCell(w, '10').trigger('click')
+    await flushPromises()
+    const card = w.find('.report-card').text()
+    expect(w.find('.report-card__rejected').text()).toBe(
+      '驳回原因：请写清联调对象王建国 于 2026-11-11 09:30 驳回',
+    )
+    expect(card.indexOf('驳回原因')).toBeLessThan(card.indexOf('第1项工作'))
+    const line = (l: ReturnType<typeof w.find>) =>
+      [...l.findAll('span'), ...l.findAll('p')].map((x) => x.text()).join(' ')
+    await vi.waitFor(() => expect(w.findAll('.history-line')).toHaveLength(2))
+    expect(w.findAll('.history-line').map(line)).toEqual([
+      '第1级 陈静 通过 2026-11-10 18:00',
+      '第2级 王建国 驳回 2026-11-11 09:30 请写清联调对象',
+    ])
+  })
+
+  it('shows a future day read-only, without add or copy', async () => {
+    const w = await mountDaily()
+    await dayCell(w, '20').trigger('click')
+    await flushPromises()
+    expect(w.find('.report-card__title').text()).toBe('2026-11-20 日报')
+    expect(w.find('.report-card__note').text()).toBe('今天以后的日期不能填报，仅供查看')
+    const labels = w.findAll('.report-card__actions button').map((b) => b.text())
+    expect(labels).toEqual([])
+    expect(w.find('.items-table__ops').exists()).toBe(false)
   })
 })

@@ -65,16 +65,28 @@ afterEach(() => {
 
 describe('Dashboard', () => {
   it("reads the user's week and shows an empty draft of today as not filled", async () => {
-    api.listDailyReports.mockResolvedValue([
+    const rejected = [
+      { userId: 7, reportDate: '2026-10-20', status: S.REJECTED, totalHours: 1, items: [item] },
+      { userId: 8, reportDate: '2026-10-01', status: S.REJECTED, totalHours: 1, items: [item] },
+      { userId: 7, reportDate: '2026-11-03', status: S.REJECTED, totalHours: 2, items: [item] },
+    ]
+    api.listDailyReports.mockImplementation((_start: string, _end: string, status?: number) =>
+      Promise.resolve(status === S.REJECTED ? rejected : week),
+    )
+    const week = [
       { userId: 7, reportDate: '2026-11-09', status: S.APPROVED, totalHours: 6.5, items: [item] },
       { userId: '7', reportDate: '2026-11-10', status: S.APPROVED, totalHours: 7, items: [item] },
       { userId: 7, reportDate: '2026-11-11', status: S.SUBMITTED, totalHours: 8, items: [item] },
       { userId: 8, reportDate: '2026-11-12', status: S.APPROVED, totalHours: 8, items: [item] },
       { userId: 7, reportDate: '2026-11-12', status: S.DRAFT, totalHours: 0, items: [] },
-    ])
+    ]
     const { wrapper, card, todos } = await open(ENGINEER)
 
-    expect(api.listDailyReports).toHaveBeenCalledExactlyOnceWith('2026-11-09', '2026-11-12')
+    // the week, and the rejected reports of the daily calendar's window
+    expect(api.listDailyReports.mock.calls).toEqual([
+      ['2026-11-09', '2026-11-12'],
+      ['2026-09-01', '2026-11-12', S.REJECTED],
+    ])
     expect(api.listPendingApprovals).not.toHaveBeenCalled()
     expect(wrapper.find('h2').text()).toBe('早上好，张伟')
     expect(card('today').text()).toBe('今天日报未填点这里去填报')
@@ -82,7 +94,7 @@ describe('Dashboard', () => {
     expect(card('today').attributes('href')).toBe('/daily')
     expect(card('week').text()).toBe('本周已通过工时13.5h周一至今天（仅统计已通过）')
     expect(card('pending').exists()).toBe(false)
-    expect(todos()).toEqual(['今天的日报还没填去填报'])
+    expect(todos()).toEqual(['今天的日报还没填去填报', '有 2 份日报被驳回，待修改去修改'])
   })
 
   it('shows the pending card and its to-do, and the links lead to their screens', async () => {
@@ -99,11 +111,16 @@ describe('Dashboard', () => {
     expect(card('week').text()).toContain('0h')
     expect(card('pending').text()).toBe('待我审批2 条点这里去处理')
     expect(card('pending').attributes('href')).toBe('/approval')
-    expect(todos()).toEqual(['有 2 条日报待你审批去处理'])
+    expect(todos()).toEqual(['有 1 份日报被驳回，待修改去修改', '有 2 条日报待你审批去处理'])
 
-    await wrapper.get('.dash-todos__item button').trigger('click')
+    const links = wrapper.findAll('.dash-todos__item button')
+    await links[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/approval')
+    // the rejection opens its (oldest) day on the daily screen
+    await links[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/daily?date=2026-11-15')
   })
 
   it('falls back to dashes and no to-do when both reads fail', async () => {
@@ -118,7 +135,8 @@ describe('Dashboard', () => {
     expect(card('pending').exists()).toBe(false)
     expect(todos()).toEqual([])
     expect(wrapper.find('.dash-todos__none').text()).toBe('今天没有待办，辛苦了 👌')
-    expect(quiet).toHaveBeenCalledTimes(2)
+    // the week, the rejected reports and the pending list: one line each
+    expect(quiet).toHaveBeenCalledTimes(3)
     quiet.mockRestore()
   })
 

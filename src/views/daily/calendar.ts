@@ -3,6 +3,7 @@
  * the colour of a day's dot. Days travel as local "YYYY-MM-DD" texts, which sort as dates.
  */
 import { DailyStatus as STATUS } from '@/api/daily'
+import { statusWindowStart } from '@/utils/dailyWindow'
 
 export type DotTone = 'success' | 'warning' | 'danger'
 export type StatusMap = Readonly<Record<string, number>>
@@ -22,7 +23,7 @@ export function dayDate(text: string): Date | null {
 
 /** The first day of the month two months before the month of `today`. */
 export function windowStart(today: Date): string {
-  return dayText(new Date(today.getFullYear(), today.getMonth() - 2, 1))
+  return statusWindowStart(today)
 }
 
 /** A loaded window that starts on or before the computed start is never read again. */
@@ -69,4 +70,16 @@ export function dotTone(
   if (status === STATUS.APPROVED) return 'success'
   if (status === STATUS.SUBMITTED || status === STATUS.IN_APPROVAL) return 'warning'
   return 'danger'
+}
+
+/**
+ * The map after the day's own report was read again: the day follows that reply at once. The read
+ * gives a correction once the day has one, and only an approved ordinary report is corrected, so
+ * such a day stays approved (the ordinary report decides its colour).
+ */
+export function followDay(map: StatusMap, reply: ReportLike | null | undefined): StatusMap {
+  if (!reply || typeof reply.reportDate !== 'string') return map
+  const status = Number(reply.isCorrection) === 1 ? STATUS.APPROVED : Number(reply.status)
+  if (!Number.isFinite(status) || map[reply.reportDate] === status) return map
+  return { ...map, [reply.reportDate]: status }
 }

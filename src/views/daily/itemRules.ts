@@ -97,8 +97,23 @@ export interface ReportActions {
 }
 
 /** Which buttons the action row shows for a loaded report (none without one). */
-export function reportActions(report: ReportLike | null | undefined): ReportActions {
+/** A day after today, or a report the service did not store (id 0), is only looked at. */
+export function isLookOnly(
+  day: string,
+  today: string,
+  report: { id?: unknown } | null | undefined,
+): boolean {
+  return day > today || (!!report && !Number(report.id))
+}
+
+export function reportActions(
+  report: ReportLike | null | undefined,
+  lookOnly = false,
+): ReportActions {
   const status = report?.status
+  if (lookOnly) {
+    return { add: false, submit: false, submitEnabled: false, withdraw: false, correct: false }
+  }
   const editable = !!report && isEditable(status)
   return {
     add: editable,

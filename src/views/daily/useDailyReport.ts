@@ -9,11 +9,18 @@ import { getDailyByDate, listDailyProjects, listDailyReports, type DailyReport }
 import type { Project } from '@/api/projects'
 import { localDateText } from '@/utils/format'
 import { toast } from '@/ui/toast'
-import { dayText, needsWindow, pickStatuses, windowStart, type StatusMap } from './calendar'
+import {
+  dayText,
+  followDay,
+  needsWindow,
+  pickStatuses,
+  windowStart,
+  type StatusMap,
+} from './calendar'
 import { createSequence } from '../../utils/sequence'
 
-export function useDailyReport() {
-  const selected = ref(new Date())
+export function useDailyReport(first: Date = new Date()) {
+  const selected = ref(first)
   const day = computed(() => dayText(selected.value))
   const loaded = shallowRef<{ day: string; report: DailyReport } | null>(null)
   /** The report of the day in the title; none while that day's reply has not come. */
@@ -61,6 +68,8 @@ export function useDailyReport() {
       if (!reads.isLatest(ticket)) return
       loaded.value = { day: wanted, report: reply }
       await loadCalendar()
+      // The day just read (after a save, submit, withdrawal…) shows its new state at once.
+      statuses.value = followDay(statuses.value, reply)
     } catch (err) {
       if (!reads.isLatest(ticket)) return
       console.error('加载日报失败:', err)

@@ -6,6 +6,8 @@ export interface DashboardValues {
   todayFilled: boolean | null
   weekHours: number | null
   pendingCount: number | null
+  /** Days of the user's rejected reports in the calendar's window, oldest first. */
+  rejectedDays?: readonly string[]
   /** The reports' read has ended (with or without a value). */
   reportsRead: boolean
 }
@@ -76,6 +78,15 @@ export function todoEntries(v: DashboardValues): TodoEntry[] {
   const todos: TodoEntry[] = []
   if (v.todayFilled === false) {
     todos.push({ key: 'daily', text: '今天的日报还没填', link: '去填报', to: '/daily' })
+  }
+  const rejected = v.rejectedDays ?? []
+  if (rejected.length > 0) {
+    todos.push({
+      key: 'rejected',
+      text: `有 ${rejected.length} 份日报被驳回，待修改`,
+      link: '去修改',
+      to: `/daily?date=${rejected[0]}`,
+    })
   }
   if (showPendingCard(v)) {
     todos.push({

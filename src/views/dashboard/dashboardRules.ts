@@ -70,3 +70,14 @@ export function approvedHours(reports: readonly ReportLike[]): number {
     .filter((r) => Number(r.status) === DailyStatus.APPROVED)
     .reduce((sum, r) => sum + hoursOf(r), 0)
 }
+
+/** The days of the (own) reports that are rejected now, oldest first, each once. */
+export function rejectedDays(reports: readonly ReportLike[]): string[] {
+  const days = new Set<string>()
+  for (const r of reports) {
+    if (Number(r.status) === DailyStatus.REJECTED && typeof r.reportDate === 'string') {
+      days.add(r.reportDate)
+    }
+  }
+  return [...days].sort()
+}

@@ -6,13 +6,13 @@ useApprovalServer()
 describe('approve-all', () => {
   it('approves what waits for the caller and lists each refusal, leaving it unchanged', async () => {
     const [a, b, w] = [
-      await report('E1001', '2030-03-10', [['P2026-001-01', 2]]),
-      await report('E1010', '2030-03-10', [['P2026-001-01', 2]]),
-      await report('E1001', '2030-03-11', [['P2026-001-01', 2]]),
+      await report('E1001', '2002-03-10', [['P2026-001-01', 2]]),
+      await report('E1010', '2002-03-10', [['P2026-001-01', 2]]),
+      await report('E1001', '2002-03-11', [['P2026-001-01', 2]]),
     ]
     expect((await call('E1001', 'POST', `/api/daily/${w}/withdraw`)).status).toBe(200)
-    const other = await report('E1020', '2030-03-10', [['P2026-002-01', 2]])
-    const draft = await report('E1002', '2030-03-10', [['P2026-001-01', 2]], false)
+    const other = await report('E1020', '2002-03-10', [['P2026-002-01', 2]])
+    const draft = await report('E1002', '2002-03-10', [['P2026-001-01', 2]], false)
     // The approvals of the same batch are logged; the refused reports and chains stay as they were.
     const unlogged = (id: number) => ({ ...snapshot(id), logs: null })
     const refused = [w, other, draft].map(unlogged)
@@ -41,7 +41,7 @@ describe('approve-all', () => {
   })
 
   it('refuses a batch it may not run without changing anything', async () => {
-    const id = await report('E1001', '2030-03-12', [['P2026-001-01', 2]])
+    const id = await report('E1001', '2002-03-12', [['P2026-001-01', 2]])
     const before = snapshot(id)
     const cases: [string, object, number, string?][] = [
       ['E1002', { dailyIds: [id], action: 2 }, 400, '驳回必须填写原因'],

@@ -18,7 +18,7 @@ useApprovalServer()
 describe('routing and decisions', () => {
   it('passes a report level by level to APPROVED, only ever pending for the approver due', async () => {
     // Most hours on a project of E1002; the software flow applies to E1001.
-    const id = await report('E1001', '2030-03-02', [
+    const id = await report('E1001', '2002-03-02', [
       ['P2026-001-01', 3],
       ['P2026-003', 2],
     ])
@@ -26,7 +26,7 @@ describe('routing and decisions', () => {
     const pending = (await call('E1002', 'GET', '/api/approvals/pending')).body.data
     expect(pending.find((p: { id: number }) => p.id === id)).toMatchObject({
       userName: '张伟',
-      reportDate: '2030-03-02',
+      reportDate: '2002-03-02',
       totalHours: 5,
       submitTime: expect.any(String),
     })
@@ -90,25 +90,25 @@ describe('routing and decisions', () => {
     expect(handled[0]).toMatchObject({
       dailyId: id,
       userName: '张伟',
-      reportDate: '2030-03-02',
+      reportDate: '2002-03-02',
       action: 1,
       actionName: '通过',
       comment: '同意',
       actionTime: expect.any(String),
     })
-    const daily = (await call('E1001', 'GET', '/api/daily/date/2030-03-02')).body.data
+    const daily = (await call('E1001', 'GET', '/api/daily/date/2002-03-02')).body.data
     expect(daily).toMatchObject({ status: 3, statusName: '已通过' })
   })
 
   it('falls back to the superior where a level finds nobody else, folding repeats', async () => {
     // E1003 manages this project: level 1 falls to the superior E0100, so level 2 folds into it.
-    const own = await report('E1003', '2030-03-03', [['P2026-001-02', 4]])
+    const own = await report('E1003', '2002-03-03', [['P2026-001-02', 4]])
     expect(steps(own).map((st) => [st.level, st.approverId, st.state])).toEqual([
       [1, ids.E0100, 'current'],
       [2, ids.E0300, 'waiting'],
     ])
     // Outside the software department: the default flow, one level to the department head.
-    const hw = await report('E1020', '2030-03-03', [['P2026-002-01', 4]])
+    const hw = await report('E1020', '2002-03-03', [['P2026-002-01', 4]])
     expect(row(hw)).toEqual({ status: 1, approverId: ids.E0101 })
     expect((await handle('E0101', hw, { action: 1 })).status).toBe(200)
     expect(row(hw).status).toBe(3)
@@ -123,7 +123,7 @@ describe('routing and decisions', () => {
     expect(
       (await call('E0001', 'PUT', `/api/approval-flows/${flows.software}`, disabled)).status,
     ).toBe(200)
-    const byDefault = await report('E1010', '2030-03-03', [['P2026-001-01', 2]])
+    const byDefault = await report('E1010', '2002-03-03', [['P2026-001-01', 2]])
     expect(steps(byDefault).map((st) => st.approverId)).toEqual([ids.E0100])
     expect(
       (
@@ -141,7 +141,7 @@ describe('routing and decisions', () => {
   })
 
   it('rejects only with a reason, back to the author; a new submission starts over, a withdrawal ends it', async () => {
-    const id = await report('E1010', '2030-03-04', [['P2026-001-01', 3]])
+    const id = await report('E1010', '2002-03-04', [['P2026-001-01', 3]])
     expect((await handle('E1002', id, { action: 1 })).status).toBe(200)
     const before = snapshot(id)
     for (const body of [{ action: 2 }, { action: 2, comment: '   ' }]) {
@@ -161,7 +161,7 @@ describe('routing and decisions', () => {
     })
     expect(row(id)).toEqual({ status: 4, approverId: ids.E0100 })
     expect(steps(id).map((st) => st.state)).toEqual(['approved', 'rejected', 'ended'])
-    expect((await call('E1010', 'GET', '/api/daily/date/2030-03-04')).body.data).toMatchObject({
+    expect((await call('E1010', 'GET', '/api/daily/date/2002-03-04')).body.data).toMatchObject({
       status: 4,
       statusName: '已驳回',
     })
@@ -214,7 +214,7 @@ describe('routing and decisions', () => {
   })
 
   it('decides a report once when its approver sends two decisions at the same moment', async () => {
-    const id = await report('E1001', '2030-03-05', [['P2026-001-01', 2]])
+    const id = await report('E1001', '2002-03-05', [['P2026-001-01', 2]])
     const replies = await Promise.all([
       handle('E1002', id, { action: 1 }),
       handle('E1002', id, { action: 2, comment: '重复' }),

@@ -31,28 +31,28 @@ const approvedDay = (userId: number) =>
 
 describe('submit and withdraw', () => {
   it('submits a report with items to the direct superior, who sees it pending; withdraw returns it to draft', async () => {
-    const r = await day('E1001', '2030-02-04')
+    const r = await day('E1001', '2002-02-04')
     expect(await call('E1001', 'POST', `/api/daily/${r.id}/submit`)).toMatchObject({
       status: 409,
       body: { codeName: 'NO_ITEMS' },
     })
     await addItem('E1001', r.id, 3)
     expect((await call('E1001', 'POST', `/api/daily/${r.id}/submit`)).status).toBe(200)
-    const sent = await day('E1001', '2030-02-04')
+    const sent = await day('E1001', '2002-02-04')
     expect(sent).toMatchObject({ status: 1, statusName: '已提交', approverId: ids.E0100 })
     expect((await call('E1001', 'POST', `/api/daily/${r.id}/submit`)).status).toBe(409)
 
     const pending = (await call('E0100', 'GET', '/api/approvals/pending')).body.data
     expect(pending.find((p: { id: number }) => p.id === r.id)).toMatchObject({
       userName: '张伟',
-      reportDate: '2030-02-04',
+      reportDate: '2002-02-04',
       totalHours: 3,
       items: [{ hours: 3, content: '编写接口自动化用例' }],
     })
     expect((await call('E1001', 'GET', '/api/approvals/pending')).status).toBe(403)
 
     expect((await call('E1001', 'POST', `/api/daily/${r.id}/withdraw`)).status).toBe(200)
-    expect(await day('E1001', '2030-02-04')).toMatchObject({ status: 0, statusName: '草稿' })
+    expect(await day('E1001', '2002-02-04')).toMatchObject({ status: 0, statusName: '草稿' })
     expect((await call('E1001', 'POST', `/api/daily/${r.id}/withdraw`)).status).toBe(409)
     const after = (await call('E0100', 'GET', '/api/approvals/pending')).body.data
     expect(after.some((p: { id: number }) => p.id === r.id)).toBe(false)
@@ -110,7 +110,7 @@ describe('corrections', () => {
   })
 
   it('refuses a correction of a report that is not approved, and one without a superior', async () => {
-    const draft = await day('E1001', '2030-02-05')
+    const draft = await day('E1001', '2002-02-05')
     expect(
       (
         await call('E1001', 'POST', `/api/daily/${draft.id}/correction`, {
@@ -121,7 +121,7 @@ describe('corrections', () => {
     // The head of the centre has no superior, so the demo holds no approved report of theirs.
     s.app.db
       .prepare('INSERT INTO daily_reports (user_id, report_date, status) VALUES (?, ?, 3)')
-      .run(ids.E0001, '2030-02-07')
+      .run(ids.E0001, '2002-02-07')
     const top = approvedDay(ids.E0001!)
     const res = await call('E0001', 'POST', `/api/daily/${top.id}/correction`, {
       correctionReason: '补录',
@@ -132,7 +132,7 @@ describe('corrections', () => {
 
 describe("another user's report", () => {
   it('is refused on every route and stays unchanged', async () => {
-    const mine = await day('E1001', '2030-02-06')
+    const mine = await day('E1001', '2002-02-06')
     const added = await addItem('E1001', mine.id, 1)
     const itemId = added.body.data.id as number
     const approved = approvedDay(ids.E1001!)
@@ -158,7 +158,7 @@ describe("another user's report", () => {
     }
     expect(snapshot()).toEqual(before)
     // Lists and day reads are the caller's own.
-    const list = (await call('E1010', 'GET', '/api/daily?startDate=2030-02-06&endDate=2030-02-06'))
+    const list = (await call('E1010', 'GET', '/api/daily?startDate=2002-02-06&endDate=2002-02-06'))
       .body.data
     expect(list.every((r: { userId: number }) => r.userId === ids.E1010)).toBe(true)
     expect((await call('E1010', 'POST', '/api/daily/999999/submit')).status).toBe(404)
@@ -167,17 +167,17 @@ describe("another user's report", () => {
 
 describe('lists', () => {
   it('lists the own reports with both bounds inclusive', async () => {
-    for (const d of ['2030-03-01', '2030-03-02', '2030-03-03']) await day('E1001', d)
-    const res = await call('E1001', 'GET', '/api/daily?startDate=2030-03-01&endDate=2030-03-03')
+    for (const d of ['2002-03-01', '2002-03-02', '2002-03-03']) await day('E1001', d)
+    const res = await call('E1001', 'GET', '/api/daily?startDate=2002-03-01&endDate=2002-03-03')
     expect(res.body.data.map((r: { reportDate: string }) => r.reportDate)).toEqual([
-      '2030-03-01',
-      '2030-03-02',
-      '2030-03-03',
+      '2002-03-01',
+      '2002-03-02',
+      '2002-03-03',
     ])
     expect(
-      (await call('E1001', 'GET', '/api/daily?startDate=2030-03-03&endDate=2030-03-01')).status,
+      (await call('E1001', 'GET', '/api/daily?startDate=2002-03-03&endDate=2002-03-01')).status,
     ).toBe(400)
-    expect((await call('E1001', 'GET', '/api/daily?startDate=2030-03-01')).status).toBe(400)
+    expect((await call('E1001', 'GET', '/api/daily?startDate=2002-03-01')).status).toBe(400)
   })
 
   it('offers every project in progress, and nothing else', async () => {
@@ -202,9 +202,9 @@ describe('lists', () => {
 
   it('answers 401 on every route without a token', async () => {
     for (const url of [
-      '/api/daily?startDate=2030-01-01&endDate=2030-01-02',
+      '/api/daily?startDate=2002-01-01&endDate=2002-01-02',
       '/api/daily/projects',
-      '/api/daily/date/2030-01-01',
+      '/api/daily/date/2002-01-01',
       '/api/approvals/pending',
     ]) {
       expect((await s.app.inject({ url })).statusCode).toBe(401)

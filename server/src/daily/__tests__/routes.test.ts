@@ -50,19 +50,19 @@ const item = (hours: number, content = '联调设备分组接口', code = 'P2026
 
 describe('report of one day', () => {
   it('creates one empty draft for a day without a report and returns it again', async () => {
-    const first = await day(engineer, '2030-01-07')
+    const first = await day(engineer, '2002-01-07')
     expect(first).toMatchObject({
       userId: engineerId,
-      reportDate: '2030-01-07',
+      reportDate: '2002-01-07',
       status: 0,
       statusName: '草稿',
       isCorrection: 0,
       totalHours: 0,
       items: [],
     })
-    expect((await day(engineer, '2030-01-07')).id).toBe(first.id)
+    expect((await day(engineer, '2002-01-07')).id).toBe(first.id)
     // Another user's day is their own report.
-    expect((await day(other, '2030-01-07')).id).not.toBe(first.id)
+    expect((await day(other, '2002-01-07')).id).not.toBe(first.id)
   })
 
   it.each(['2026-02-30', '2026-1-5', 'today'])('refuses the date %s', async (d) => {
@@ -74,14 +74,14 @@ describe('report of one day', () => {
 
 describe('day cap', () => {
   it('counts the other items: 3 + 3.5 takes 0.5 but not 1; the 3.5 item may become 4, not 4.5', async () => {
-    const r = await day(engineer, '2030-01-08')
+    const r = await day(engineer, '2002-01-08')
     const url = `/api/daily/${r.id}/items`
     expect((await call(engineer, 'POST', url, item(3))).statusCode).toBe(200)
     const big = json<{ data: { id: number } }>(await call(engineer, 'POST', url, item(3.5))).data.id
 
     const half = await call(engineer, 'POST', url, item(0.5))
     expect(half.statusCode).toBe(200)
-    expect((await day(engineer, '2030-01-08')).totalHours).toBe(7)
+    expect((await day(engineer, '2002-01-08')).totalHours).toBe(7)
     await call(engineer, 'DELETE', `${url}/${json<{ data: { id: number } }>(half).data.id}`)
 
     const one = await call(engineer, 'POST', url, item(1))
@@ -93,7 +93,7 @@ describe('day cap', () => {
     const over = await call(engineer, 'PUT', `${url}/${big}`, item(4.5))
     expect(over.statusCode).toBe(409)
     expect(json(over).message).toContain('当前已填报 3 小时，此项 4.5 小时')
-    expect((await day(engineer, '2030-01-08')).items.map((i) => i.hours)).toEqual([3, 4])
+    expect((await day(engineer, '2002-01-08')).items.map((i) => i.hours)).toEqual([3, 4])
   })
 })
 
@@ -102,11 +102,11 @@ describe('refused item changes leave the report as it was', () => {
   let itemId: number
   let foreignItem: number
   beforeAll(async () => {
-    const r = await day(engineer, '2030-01-09')
+    const r = await day(engineer, '2002-01-09')
     reportId = r.id
     const res = await call(engineer, 'POST', `/api/daily/${r.id}/items`, item(6))
     itemId = json<{ data: { id: number } }>(res).data.id
-    const elsewhere = await day(engineer, '2030-01-10')
+    const elsewhere = await day(engineer, '2002-01-10')
     const f = await call(engineer, 'POST', `/api/daily/${elsewhere.id}/items`, item(1))
     foreignItem = json<{ data: { id: number } }>(f).data.id
   })

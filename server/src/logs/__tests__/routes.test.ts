@@ -123,7 +123,7 @@ describe('GET /api/logs', () => {
 
 describe('what the log records', () => {
   it('records an approval decision and a withdrawal with their data, object and address', async () => {
-    const reportId = (await call('E1001', 'GET', '/api/daily/date/2030-05-06')).body.data.id
+    const reportId = (await call('E1001', 'GET', '/api/daily/date/2002-05-06')).body.data.id
     const project = db()
       .prepare("SELECT id FROM projects WHERE project_code = 'P2026-003'")
       .pluck()
@@ -144,7 +144,7 @@ describe('what the log records', () => {
     })
     expect(detailOf(withdraw)).toEqual({
       dailyId: reportId,
-      reportDate: '2030-05-06',
+      reportDate: '2002-05-06',
       before: '已提交',
       after: '草稿',
     })
@@ -171,7 +171,7 @@ describe('what the log records', () => {
     })
     expect(detailOf(reject)).toEqual({
       dailyId: reportId,
-      reportDate: '2030-05-06',
+      reportDate: '2002-05-06',
       userName: '张伟',
       level: 1,
       result: '驳回',

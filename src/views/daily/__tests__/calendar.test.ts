@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayText, dotTone, needsWindow, pickStatuses, windowStart } from '../calendar'
+import { dayText, dotTone, followDay, needsWindow, pickStatuses, windowStart } from '../calendar'
 
 describe('the status window', () => {
   it.each([
@@ -102,5 +102,32 @@ describe('dotTone', () => {
     expect(dotTone('2026-10-30', dayText(jan), from, {})).toBeNull()
     expect(dotTone('2027-01-03', dayText(jan), from, {})).toBeNull() // a Sunday
     expect(dotTone('2027-01-05', dayText(jan), from, { '2027-01-05': 3 })).toBe('success')
+  })
+})
+
+describe('followDay', () => {
+  const map = { '2026-11-10': 0, '2026-11-11': 3 }
+  it.each([
+    ['a submission', { reportDate: '2026-11-10', status: 1 }, 1],
+    ['a withdrawal', { reportDate: '2026-11-10', status: 0 }, 0],
+    ['a rejected day resubmitted', { reportDate: '2026-11-12', status: 1 }, 1],
+    ['a day first read', { reportDate: '2026-11-13', status: 0 }, 0],
+    // the read gives the correction: the approved ordinary report keeps the day green
+    ['a correction draft', { reportDate: '2026-11-11', status: 0, isCorrection: 1 }, 3],
+    ['a correction waiting', { reportDate: '2026-11-11', status: 1, isCorrection: 1 }, 3],
+  ])('follows %s', (_what, reply, status) => {
+    const next = followDay(map, reply)
+    expect(next[reply.reportDate]).toBe(status)
+    expect(map).toEqual({ '2026-11-10': 0, '2026-11-11': 3 })
+    const others = Object.keys(map).filter((d) => d !== reply.reportDate)
+    for (const d of others) expect(next[d]).toBe(map[d as keyof typeof map])
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a reply without a day', { status: 1 }],
+    ['the same status', { reportDate: '2026-11-11', status: 3 }],
+  ])('keeps the map for %s', (_what, reply) => {
+    expect(followDay(map, reply)).toBe(map)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  isLookOnly,
   capError,
   contentError,
   hoursError,
@@ -109,5 +110,27 @@ describe('reportActions', () => {
     ['unknown status', { status: 7 }, none],
   ])('%s', (_name, report, actions) => {
     expect(reportActions(report)).toEqual(actions)
+  })
+
+  it.each([
+    { status: 0, items: [{}] },
+    { status: 4, items: [{}] },
+    { status: 1 },
+    { status: 3, isCorrection: 0 },
+  ])('offers nothing on a day only looked at (%j)', (report) => {
+    expect(reportActions(report, true)).toEqual(none)
+  })
+})
+
+describe('isLookOnly', () => {
+  it.each([
+    ['a day after today', '2026-12-27', { id: 0 }, true],
+    ['a day after today the service still stores', '2026-12-27', { id: 9 }, true],
+    ['a report the service did not store', '2026-12-20', { id: 0 }, true],
+    ['today', '2026-12-26', { id: 9 }, false],
+    ['a past day', '2026-12-01', { id: 9 }, false],
+    ['a past day still loading', '2026-12-01', null, false],
+  ])('%s: %s', (_what, day, report, expected) => {
+    expect(isLookOnly(day, '2026-12-26', report)).toBe(expected)
   })
 })

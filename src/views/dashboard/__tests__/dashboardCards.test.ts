@@ -54,6 +54,12 @@ describe('to-dos', () => {
     [{ todayFilled: false, pendingCount: 0 }, ['今天的日报还没填/去填报']],
     [{ todayFilled: true, pendingCount: 0 }, []],
     [{ todayFilled: null, pendingCount: null }, []],
+    [
+      { todayFilled: false, pendingCount: 1, rejectedDays: ['2026-10-03', '2026-11-12'] },
+      ['今天的日报还没填/去填报', '有 2 份日报被驳回，待修改/去修改', '有 1 条日报待你审批/去处理'],
+    ],
+    [{ todayFilled: true, rejectedDays: ['2026-11-12'] }, ['有 1 份日报被驳回，待修改/去修改']],
+    [{ todayFilled: true, rejectedDays: [] }, []],
   ])('%o lists %o', (v, texts) => {
     expect(todoEntries(values(v)).map((t) => `${t.text}/${t.link}`)).toEqual(texts)
   })
@@ -61,5 +67,7 @@ describe('to-dos', () => {
   it('links each entry to the screen that settles it', () => {
     const todos = todoEntries(values({ todayFilled: false, pendingCount: 1 }))
     expect(todos.map((t) => t.to)).toEqual(['/daily', '/approval'])
+    const rejected = todoEntries(values({ rejectedDays: ['2026-10-03', '2026-11-12'] }))
+    expect(rejected.map((t) => t.to)).toEqual(['/daily?date=2026-10-03'])
   })
 })

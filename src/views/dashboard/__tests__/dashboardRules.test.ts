@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DailyStatus as S } from '@/api/daily'
 import {
+  rejectedDays,
   approvedHours,
   displayName,
   fillsDay,
@@ -90,5 +91,21 @@ describe('own reports and approved hours', () => {
 
   it.each([undefined, null, ''])('keeps nothing without a user id (%o)', (id) => {
     expect(ownReports(list, id)).toEqual([])
+  })
+})
+
+describe('the rejected reports', () => {
+  const reports = [
+    { reportDate: '2026-11-12', status: 4 },
+    { reportDate: '2026-10-03', status: 4 },
+    { reportDate: '2026-10-03', status: 4, isCorrection: 1 },
+    { reportDate: '2026-11-09', status: 3 },
+    { reportDate: '2026-11-08', status: 0 },
+    { reportDate: '2026-09-30', status: 5 },
+    { status: 4 },
+  ]
+  it('lists the rejected days once each, oldest first', () => {
+    expect(rejectedDays(reports)).toEqual(['2026-10-03', '2026-11-12'])
+    expect(rejectedDays([])).toEqual([])
   })
 })
