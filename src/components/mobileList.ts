@@ -20,6 +20,8 @@ export interface ActionSpec {
   label: string
   type?: string
   plain?: boolean
+  /** The button shows it is busy and takes no press, while its write is on its way. */
+  loading?: boolean
 }
 
 export type ToneWord = 'ok' | 'warn' | 'bad' | 'muted'
