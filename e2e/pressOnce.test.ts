@@ -1,6 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { localDateText } from '../src/utils/format'
-import { selectableProjects } from '../src/utils/project'
+import { service, submittedReport, type Call } from './approvalScene'
 import { expect, inject, openWithToken, orgLogin, requestCount, shot, test, USERS } from './helpers'
 
 /**
@@ -9,63 +8,12 @@ import { expect, inject, openWithToken, orgLogin, requestCount, shot, test, USER
  */
 
 const SLOW_MS = 1500
-const DRAFT = 0
-const REJECTED = 4
 
 const pathOf = (r: { url(): string }) => new URL(r.url()).pathname
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`.toUpperCase()
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
 const busyButton = (scope: Locator | Page, name: string) =>
   scope.locator('button.is-loading', { hasText: name })
-
-/** The work-hours service as `login`, to set the scene beside the screen. */
-async function service(request: APIRequestContext, login: string) {
-  const token = await orgLogin(request, login)
-  const res = await request.post('/api/auth/org-sso', { data: { token } })
-  expect(res.status()).toBe(200)
-  const { data } = (await res.json()) as { data: { accessToken: string } }
-  const headers = { Authorization: `Bearer ${data.accessToken}` }
-  return async <T>(method: 'get' | 'post' | 'put' | 'delete', path: string, body?: object) => {
-    const reply = await request.fetch(`/api${path}`, { method, headers, data: body })
-    expect(reply.status(), `${method} ${path}`).toBe(200)
-    return ((await reply.json()) as { data: T }).data
-  }
-}
-type Call = Awaited<ReturnType<typeof service>>
-
-/**
- * One report of the engineer submitted to the manager, on a past weekday well before the days
- * the other approval journeys use.
- */
-async function submittedReport(engineer: Call): Promise<string> {
-  const open = selectableProjects(
-    await engineer<Array<{ id: number; projectCode: string; parentId?: number | null }>>(
-      'get',
-      '/daily/projects',
-    ),
-  )
-  const now = new Date()
-  for (let back = 70; back < 200; back += 1) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
-    if (d.getDay() === 0 || d.getDay() === 6) continue
-    const day = localDateText(d)
-    const report = await engineer<{ id: number; status: number; items?: unknown[] }>(
-      'get',
-      `/daily/date/${day}`,
-    )
-    if (report.status !== DRAFT && report.status !== REJECTED) continue
-    if (!report.items?.length) {
-      await engineer('post', `/daily/${report.id}/items`, {
-        projectId: Number(open[0]!.id),
-        hours: 3,
-        content: '双击验收：网关联调',
-      })
-    }
-    await engineer('post', `/daily/${report.id}/submit`)
-    return day
-  }
-  throw new Error('no editable past day left')
-}
 
 async function pendingId(manager: Call, day: string): Promise<number> {
   const list = await manager<Array<{ id: number; reportDate: string; userName: string }>>(
