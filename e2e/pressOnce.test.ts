@@ -494,6 +494,10 @@ test.describe('a write pressed twice goes once', () => {
         await stage.confirm(boxes).dblclick()
       }
       await expect(stage.busy(page)).toBeVisible()
+      // The busy moment as it looks (axe checks the settled screens below).
+      await page.screenshot({
+        path: `e2e/screens/${testInfo.project.name}-press-once-${c.name.replaceAll(' ', '-')}-busy.png`,
+      })
       await expect(toast(page, stage.outcome)).toHaveCount(1)
       await expect(stage.busy(page)).toHaveCount(0)
       // Anything a second press had sent would have arrived and been answered by now.
