@@ -70,8 +70,11 @@ interface Stage {
   /** The screen opened, and what shows it is ready. */
   screen: string
   ready: (page: Page) => Locator
-  /** The write the press sends, and how many reads of the same path the screen makes after it. */
-  write: { method: string; path: string; reads?: number }
+  /**
+   * The write the press sends (`count` requests of it, one by default), and how many reads of the
+   * same path the screen makes after it.
+   */
+  write: { method: string; path: string; count?: number; reads?: number }
   /** Brings the screen to the press: opens a dialog, fills its fields. */
   before?: (page: Page) => Promise<void>
   /** The button pressed twice. */
@@ -190,20 +193,34 @@ const CASES: Case[] = [
   },
   {
     family: 'approval flow',
+    name: 'edit a flow',
+    login: USERS.admin.login,
+    desktopOnly: true,
+    stage: async ({ request }) => {
+      const { id, name } = await disabledFlow(request)
+      const dialog = (page: Page) => page.getByRole('dialog', { name: '编辑审批流' })
+      const row = (page: Page) => page.locator('.el-table__body tr', { hasText: name })
+      return {
+        screen: '/approval-flow',
+        ready: row,
+        write: { method: 'PUT', path: `/api/approval-flows/${id}` },
+        before: async (page) => {
+          await row(page).getByRole('button', { name: '编辑' }).click()
+          await dialog(page).getByLabel('流程名称').fill(`${name}改`)
+        },
+        press: (page) => dialog(page).getByRole('button', { name: '确定' }),
+        busy: (page) => busyButton(dialog(page), '确定'),
+        outcome: '更新成功',
+      }
+    },
+  },
+  {
+    family: 'approval flow',
     name: 'delete a flow',
     login: USERS.admin.login,
     desktopOnly: true,
     stage: async ({ request }) => {
-      const admin = await service(request, USERS.admin.login)
-      const name = `双击删除${unique()}`
-      await admin('post', '/approval-flows', {
-        flowName: name,
-        conditionValue: 'default',
-        levels: [{ level: 1, approverType: 'project_manager' }],
-        status: 0,
-      })
-      const flows = await admin<Array<{ id: number; flowName: string }>>('get', '/approval-flows')
-      const id = flows.find((f) => f.flowName === name)!.id
+      const { id, name } = await disabledFlow(request)
       const row = (page: Page) => page.locator('.el-table__body tr', { hasText: name })
       return {
         screen: '/approval-flow',
@@ -235,6 +252,27 @@ const CASES: Case[] = [
         press: (page) => dialog(page).getByRole('button', { name: '确定' }),
         busy: (page) => busyButton(dialog(page), '确定'),
         outcome: '创建成功',
+      }
+    },
+  },
+  {
+    family: 'projects',
+    name: 'edit a project',
+    login: USERS.ledger.login,
+    stage: async ({ request, isMobile }) => {
+      const { id, code } = await freshProject(await service(request, USERS.ledger.login))
+      const dialog = (page: Page) => page.getByRole('dialog', { name: '编辑项目' })
+      return {
+        screen: '/projects',
+        ready: (page) => projectEntry(page, isMobile, code),
+        write: { method: 'PUT', path: `/api/projects/${id}` },
+        before: async (page) => {
+          await projectEntry(page, isMobile, code).getByRole('button', { name: '编辑' }).click()
+          await dialog(page).getByRole('textbox', { name: '项目名称' }).fill(`双击改名${code}`)
+        },
+        press: (page) => dialog(page).getByRole('button', { name: '确定' }),
+        busy: (page) => busyButton(dialog(page), '确定'),
+        outcome: '更新成功',
       }
     },
   },
@@ -344,7 +382,7 @@ const CASES: Case[] = [
   },
   {
     family: 'projects',
-    name: 'add a member',
+    name: 'add two members in one batch',
     login: USERS.ledger.login,
     stage: async ({ request, isMobile }) => {
       const ledger = await service(request, USERS.ledger.login)
@@ -353,28 +391,31 @@ const CASES: Case[] = [
         'get',
         '/users',
       )
-      const who = users.find((u) => u.username === 'E1011')!
+      const chosen = ['E1011', 'E1013'].map((no) => users.find((u) => u.username === no)!)
       const add = (page: Page) => page.getByRole('dialog', { name: '添加成员' })
       return {
         screen: '/projects',
         ready: (page) => projectEntry(page, isMobile, code),
-        write: { method: 'POST', path: `/api/projects/${id}/members`, reads: 1 },
+        // The batch sends one request per member.
+        write: { method: 'POST', path: `/api/projects/${id}/members`, count: 2, reads: 1 },
         before: async (page) => {
           const detail = await openDetail(page, isMobile, code)
           await detail.getByRole('button', { name: '添加成员' }).click()
           const select = add(page).locator('.member-add__select')
           const name = (await select.locator('input').first().getAttribute('aria-label')) ?? ''
-          await select.click()
-          await select.locator('input').first().fill(who.username)
-          await page
-            .getByRole('listbox', { name, exact: true })
-            .getByRole('option', { name: `${who.name} (${who.username})`, exact: true })
-            .click()
+          for (const who of chosen) {
+            await select.click()
+            await select.locator('input').first().fill(who.username)
+            await page
+              .getByRole('listbox', { name, exact: true })
+              .getByRole('option', { name: `${who.name} (${who.username})`, exact: true })
+              .click()
+          }
           await add(page).locator('.el-dialog__title').click()
         },
-        press: (page) => add(page).getByRole('button', { name: '确定添加（1 人）' }),
-        busy: (page) => busyButton(add(page), '确定添加（1 人）'),
-        outcome: '已加入 1 人',
+        press: (page) => add(page).getByRole('button', { name: '确定添加（2 人）' }),
+        busy: (page) => busyButton(add(page), '确定添加（2 人）'),
+        outcome: '已加入 2 人',
       }
     },
   },
@@ -450,6 +491,20 @@ const CASES: Case[] = [
   },
 ]
 
+/** A disabled flow of its own, so the routing of the other journeys stays as it is. */
+async function disabledFlow(request: APIRequestContext) {
+  const admin = await service(request, USERS.admin.login)
+  const name = `双击验收${unique()}`
+  await admin('post', '/approval-flows', {
+    flowName: name,
+    conditionValue: 'default',
+    levels: [{ level: 1, approverType: 'project_manager' }],
+    status: 0,
+  })
+  const flows = await admin<Array<{ id: number; flowName: string }>>('get', '/approval-flows')
+  return { id: flows.find((f) => f.flowName === name)!.id, name }
+}
+
 const menuPick = (page: Page, label: string) =>
   page.getByRole('menu', { name: '更多操作' }).getByRole('menuitem', { name: label }).click()
 
@@ -502,10 +557,11 @@ test.describe('a write pressed twice goes once', () => {
       await expect(stage.busy(page)).toHaveCount(0)
       // Anything a second press had sent would have arrived and been answered by now.
       await page.waitForTimeout(SLOW_MS / 2)
-      expect(sent).toHaveLength(1)
+      const writes = stage.write.count ?? 1
+      expect(sent).toHaveLength(writes)
       // The service saw the one write, and the screen's own reload of the same path if any.
       const seen = (await requestCount(request, stage.write.path)) - before
-      expect(seen).toBe(1 + (stage.write.reads ?? 0))
+      expect(seen).toBe(writes + (stage.write.reads ?? 0))
       await expect(toast(page, stage.outcome)).toHaveCount(1)
       await expect(page.locator('.el-message--error')).toHaveCount(0)
       if (c.family === 'reports') expect(downloads).toHaveLength(1)
