@@ -39,10 +39,14 @@ export async function submittedReport(engineer: Call, projectId?: number): Promi
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
     if (d.getDay() === 0 || d.getDay() === 6) continue
     const day = localDateText(d)
-    const report = await engineer<{ id: number; status: number; items?: unknown[] }>(
-      'get',
-      `/daily/date/${day}`,
-    )
+    const report = await engineer<{
+      id: number
+      status: number
+      isCorrection?: number
+      items?: unknown[]
+    }>('get', `/daily/date/${day}`)
+    // Only ordinary reports: a day may hold a rejected correction of another journey.
+    if (report.isCorrection) continue
     if (report.status !== DRAFT && report.status !== REJECTED) continue
     if (projectId !== undefined && report.items?.length) continue
     if (!report.items?.length) {

@@ -62,14 +62,13 @@ test('a correction shows its tag and reason, the dialogs name the report', async
   await expect(entry.locator('[data-test="correction-tag"]')).toHaveText('修正单')
   await expect(entry).toContainText(`修正原因：${reason}`)
   // An ordinary report of the same list carries no tag.
-  await submittedReport(engineer)
+  const plainDay = await submittedReport(engineer)
   await page.reload()
   await expect(entry).toBeVisible()
-  const plain = page
-    .locator(isMobile ? '#pane-pending .appr-card' : '#pane-pending .el-table__body tr')
-    .filter({ hasText: USERS.engineer.name })
-    .filter({ hasNot: page.locator('[data-test="correction-tag"]') })
-  await expect(plain.first()).toBeVisible()
+  const plain = pendingEntry(page, isMobile, plainDay)
+  await expect(plain).toBeVisible()
+  await expect(plain.locator('[data-test="correction-tag"]')).toHaveCount(0)
+  await expect(plain).not.toContainText('修正原因')
   await shot(page, testInfo, 'approval-correction')
 
   for (const [button, title] of [
