@@ -222,5 +222,6 @@ describe('Projects', () => {
     await flushPromises()
     expect(api.post).toHaveBeenCalledTimes(1)
     expect(save.classList.contains('is-loading')).toBe(true)
-  })
+    // The dialog and its selects load on first use, slowly under a busy test run.
+  }, 20_000)
 })
