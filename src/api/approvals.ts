@@ -19,7 +19,22 @@ export interface PendingReport {
   totalHours: number
   items: Pick<DailyItem, 'id' | 'projectName' | 'hours' | 'content'>[]
   submitTime?: string
+  /** Set (1 or true) when the report corrects an approved one. */
+  isCorrection?: number | boolean | null
+  correctionReason?: string | null
+  /** What the earlier levels of the report's chain decided; sent by services that know it. */
+  earlierDecisions?: EarlierDecision[] | null
   [key: string]: unknown
+}
+
+/** A decision taken at an earlier level of the chain a pending report is in. */
+export interface EarlierDecision {
+  level: number
+  approverName?: string | null
+  action: number
+  actionName?: string | null
+  comment?: string | null
+  actionTime?: string | null
 }
 
 /** One decision of the current user, as the handled list gives it. */

@@ -20,7 +20,76 @@ export function pendingFor(db: Db, approverId: number) {
     .all(approverId, DailyStatus.SUBMITTED, DailyStatus.IN_APPROVAL) as (ReportRow & {
     userName: string
   })[]
-  return withItems(db, rows)
+  const earlier = earlierDecisionsFor(db, approverId)
+  return withItems(db, rows).map((r) => ({ ...r, earlierDecisions: earlier.get(r.id) ?? [] }))
+}
+
+/** A decision taken at an earlier level of the chain a report is in now. */
+export interface EarlierDecision {
+  level: number
+  approverName: string | null
+  action: number
+  actionName: string
+  comment: string | null
+  actionTime: string | null
+}
+
+interface StepLine {
+  id: number
+  reportId: number
+  level: number
+  state: string
+  action: number | null
+  comment: string | null
+  actionTime: string | null
+  approverName: string | null
+}
+
+/**
+ * The decisions of the earlier levels of every report waiting for this approver past its first
+ * level, by report, first level first. A chain's steps are written together when it starts, so
+ * of the steps with a level below the current one, the latest before the current step is the
+ * current chain's; older ones belong to chains ended by a withdrawal or a rejection.
+ */
+export function earlierDecisionsFor(db: Db, approverId: number): Map<number, EarlierDecision[]> {
+  const lines = db
+    .prepare(
+      `SELECT s.id, s.report_id AS reportId, s.level, s.state, s.action, s.comment,
+              s.action_time AS actionTime, e.name AS approverName
+       FROM daily_reports r JOIN approval_steps s ON s.report_id = r.id
+       LEFT JOIN whm_users u ON u.id = s.approver_id
+       LEFT JOIN employees e ON e.id = u.employee_id
+       WHERE r.approver_id = ? AND r.status = ? AND (s.state = 'current' OR s.action IS NOT NULL)
+       ORDER BY s.report_id, s.id`,
+    )
+    .all(approverId, DailyStatus.IN_APPROVAL) as StepLine[]
+  const byReport = new Map<number, StepLine[]>()
+  for (const line of lines) {
+    const list = byReport.get(line.reportId) ?? []
+    list.push(line)
+    byReport.set(line.reportId, list)
+  }
+  const out = new Map<number, EarlierDecision[]>()
+  for (const [reportId, list] of byReport) {
+    const current = list.find((l) => l.state === 'current')
+    if (!current) continue
+    const latest = new Map<number, StepLine>()
+    for (const l of list) {
+      if (l.id < current.id && l.level < current.level && l.action !== null) latest.set(l.level, l)
+    }
+    const decisions = [...latest.values()]
+      .sort((a, b) => a.level - b.level)
+      .map((l) => ({
+        level: l.level,
+        approverName: l.approverName,
+        action: l.action!,
+        actionName: actionName(l.action!),
+        comment: l.comment,
+        actionTime: l.actionTime,
+      }))
+    out.set(reportId, decisions)
+  }
+  return out
 }
 
 /** Most decisions the handled list returns, newest first. */

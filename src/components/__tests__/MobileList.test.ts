@@ -91,6 +91,26 @@ describe('MobileList cards', () => {
     expect(wrapper.emitted('tap')).toEqual([[row]])
   })
 
+  it('shows a busy button of a card as loading, taking no press', async () => {
+    const row = { id: 1, name: '网关固件' }
+    const wrapper = mount(MobileList, {
+      props: {
+        items: [row],
+        primary: 'name',
+        actionsFor: () => [
+          { key: 'edit', label: '编辑' },
+          { key: 'delete', label: '删除', type: 'danger', loading: true },
+        ],
+      },
+    })
+    const [edit, remove] = wrapper.findAll('.mobile-card__actions button')
+    expect(edit!.classes()).not.toContain('is-loading')
+    expect(remove!.classes()).toContain('is-loading')
+    expect(remove!.attributes('disabled')).toBeDefined()
+    await remove!.trigger('click')
+    expect(wrapper.emitted('action')).toBeUndefined()
+  })
+
   it('draws no pill, grid or button row when none is given or left', () => {
     const wrapper = mount(MobileList, {
       props: { items: [{ id: 1, t: 'x' }], primary: 't', actions: [{ key: 'o', label: '打开' }] },

@@ -226,4 +226,93 @@ describe('Approval', () => {
     expect(document.querySelector('.el-message-box')).toBeNull()
     expect(api.post).toHaveBeenCalledTimes(1)
   })
+
+  it('approves 1,200 waiting reports in three batches, one after another, as one result', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => ({ ...PENDING[0]!, id: 1000 + i }))
+    // the phone cards: 1,200 rows of the desktop table are slow to draw in the test DOM
+    phone.flag = ref(true)
+    pendingReply = () => ok(many)
+    const replies: Array<() => void> = []
+    api.post.mockImplementation(
+      (_url: string, body: { dailyIds: number[] }) =>
+        new Promise((res) =>
+          replies.push(() => {
+            const failed = body.dailyIds.includes(1700) ? 1 : 0
+            const n = body.dailyIds.length
+            res({ code: 200, data: { success: n - failed, total: n, failed } })
+          }),
+        ),
+    )
+    const w = await mountApproval()
+    const all = button(w.element, '一键通过')
+    // a second press while the question is open asks nothing more
+    all.click()
+    all.click()
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull())
+    await flushPromises()
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(1)
+    button(document.querySelector('.el-message-box')!, '确定全部通过').click()
+    for (const [at, sent] of [
+      [1, '0/1200'],
+      [2, '500/1200'],
+      [3, '1000/1200'],
+    ] as const) {
+      await vi.waitFor(() => expect(api.post).toHaveBeenCalledTimes(at))
+      expect(w.text()).toContain(`正在处理 ${sent} 条…`)
+      expect(all.classList.contains('is-loading')).toBe(true)
+      all.click()
+      await flushPromises()
+      expect(api.post).toHaveBeenCalledTimes(at)
+      replies[at - 1]!()
+    }
+    await vi.waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('部分失败：成功 1199/1200，失败 1 条，请查看详情'),
+    )
+    const sent = api.post.mock.calls.map(([, body]) => (body as { dailyIds: number[] }).dailyIds)
+    expect(sent.map((ids) => ids.length)).toEqual([500, 500, 200])
+    expect(sent.flat()).toEqual(many.map((r) => r.id))
+    await flushPromises()
+    expect(all.classList.contains('is-loading')).toBe(false)
+    expect(w.text()).not.toContain('正在处理')
+    expect(toast.success).not.toHaveBeenCalled()
+  }, 30_000)
+
+  it.each([false, true])(
+    'shows a correction, the earlier levels and the report in the dialogs (phone %s)',
+    async (isPhone) => {
+      phone.flag = ref(isPhone)
+      pendingReply = () =>
+        ok([
+          {
+            ...PENDING[0],
+            isCorrection: 1,
+            correctionReason: '漏记下午的联调',
+            earlierDecisions: [
+              {
+                level: 1,
+                approverName: '李强',
+                action: 1,
+                actionName: '通过',
+                comment: '同意',
+                actionTime: '2026-11-10 20:05:00',
+              },
+            ],
+          },
+          PENDING[1],
+        ])
+      const w = await mountApproval()
+      const entries = w.findAll(isPhone ? '[data-test="pending-card"]' : '.el-table__body tbody tr')
+      expect(entries[0]!.text()).toContain('修正单')
+      expect(entries[0]!.text()).toContain('修正原因：漏记下午的联调')
+      expect(entries[0]!.text()).toContain('第1级 李强 通过：同意（2026-11-10 20:05）')
+      expect(entries[1]!.text()).not.toContain('修正单')
+      expect(entries[1]!.find('.appr-earlier').exists()).toBe(false)
+
+      button(entries[1]!.element, '驳回').click()
+      const reject = await openDialog('审批驳回')
+      expect(reject.querySelector('[data-test="decision-summary"]')?.textContent).toBe(
+        '提交人李雷日期2026-11-11当日工时6h',
+      )
+    },
+  )
 })

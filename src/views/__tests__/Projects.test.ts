@@ -153,4 +153,75 @@ describe('Projects', () => {
     expect(toast.error).toHaveBeenCalledWith('项目「进行中」时不能改为「已暂停」')
     expect(reads('/projects')).toHaveLength(1)
   })
+
+  it('runs one row action at a time: a second one while the first is on its way sends nothing', async () => {
+    await open(99, { projectLedger: true })
+    release()
+    await flushPromises()
+    let answer!: () => void
+    api.put.mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve({ code: 200, data: null }))),
+    )
+    const more = (row: number) =>
+      [...document.querySelectorAll('tr.project-row')[row]!.querySelectorAll('button')].find((b) =>
+        b.textContent?.includes('更多'),
+      )!
+    more(0).click()
+    await flushPromises()
+    button('结项').click()
+    await flushPromises()
+    expect(api.put).toHaveBeenCalledTimes(1)
+    expect(more(0).disabled).toBe(true)
+    expect(more(0).getAttribute('aria-busy')).toBe('true')
+    // Another row's menu still opens, but its entries wait for the first action.
+    more(1).click()
+    await flushPromises()
+    button('结项').click()
+    await flushPromises()
+    expect(api.put).toHaveBeenCalledTimes(1)
+
+    api.get.mockImplementation(() => ok(PROJECTS))
+    answer()
+    await flushPromises()
+    expect(toast.success).toHaveBeenCalledTimes(1)
+    expect(more(0).disabled).toBe(false)
+    more(1).click()
+    await flushPromises()
+    button('结项').click()
+    await flushPromises()
+    expect(api.put.mock.calls.map(([url]) => url)).toEqual([
+      '/projects/1/status',
+      '/projects/2/status',
+    ])
+  })
+
+  it('saves a new project once however fast its button is pressed twice', async () => {
+    await open(99, { projectLedger: true })
+    release()
+    await flushPromises()
+    api.post.mockImplementation(() => new Promise(() => {}))
+    button('新建项目').click()
+    await vi.waitFor(() =>
+      expect(document.querySelector('input[aria-label="项目编号"]')).not.toBeNull(),
+    )
+    for (const [label, value] of [
+      ['项目编号', 'P9'],
+      ['项目名称', '新项目'],
+    ]) {
+      const input = document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement
+      input.value = value!
+      input.dispatchEvent(new Event('input'))
+    }
+    await flushPromises()
+    const save = [...document.querySelectorAll('.project-dialog button')].find(
+      (b) => b.textContent?.trim() === '确定',
+    ) as HTMLButtonElement
+    save.click()
+    save.click()
+    await vi.waitFor(() => expect(api.post).toHaveBeenCalled())
+    await flushPromises()
+    expect(api.post).toHaveBeenCalledTimes(1)
+    expect(save.classList.contains('is-loading')).toBe(true)
+    // The dialog and its selects load on first use, slowly under a busy test run.
+  }, 20_000)
 })

@@ -1,5 +1,11 @@
 /** The approval screen's rules: its toasts and texts, the tag tone, the required reason. */
-import { ApprovalAction, type BatchResult } from '@/api/approvals'
+import {
+  ApprovalAction,
+  type BatchResult,
+  type EarlierDecision,
+  type PendingReport,
+} from '@/api/approvals'
+import { formatDateTime, formatHours } from '@/utils/format'
 
 export type ApprovalTab = 'pending' | 'handled'
 
@@ -57,4 +63,51 @@ export function reasonError(value: unknown): string {
 /** The empty note shows once a list has been loaded, is not loading again, and has no rows. */
 export function showsEmptyNote(loaded: boolean, loading: boolean, rows: number): boolean {
   return loaded && !loading && rows === 0
+}
+
+export const CORRECTION_TAG = '修正单'
+
+/** Whether a pending report is a correction of an approved one. */
+export function isCorrection(row: Pick<PendingReport, 'isCorrection'>): boolean {
+  return row.isCorrection === 1 || row.isCorrection === true
+}
+
+/** The line under a correction's tag: its reason, or none when the service sent none. */
+export function correctionLine(
+  row: Pick<PendingReport, 'isCorrection' | 'correctionReason'>,
+): string {
+  if (!isCorrection(row)) return ''
+  const reason = typeof row.correctionReason === 'string' ? row.correctionReason.trim() : ''
+  return reason ? `修正原因：${reason}` : ''
+}
+
+/** One earlier level's decision as one line: level, approver, action, comment, time. */
+export function decisionLine(d: EarlierDecision): string {
+  const who = typeof d.approverName === 'string' && d.approverName ? d.approverName : '—'
+  const comment = typeof d.comment === 'string' && d.comment.trim() ? `：${d.comment}` : ''
+  const time = formatDateTime(d.actionTime)
+  return `第${d.level}级 ${who} ${actionLabel(d)}${comment}${time === '-' ? '' : `（${time}）`}`
+}
+
+/** The earlier levels' decisions of a pending report, first level first; none when not sent. */
+export function earlierLines(row: Pick<PendingReport, 'earlierDecisions'>): string[] {
+  const list = Array.isArray(row.earlierDecisions) ? row.earlierDecisions : []
+  return list
+    .filter((d) => d && typeof d.level === 'number')
+    .slice()
+    .sort((a, b) => a.level - b.level)
+    .map(decisionLine)
+}
+
+/** What a decision dialog is about, as label and value: the author, the day, the day's hours. */
+export function reportSummary(
+  row: Pick<PendingReport, 'userName' | 'reportDate' | 'totalHours'> | null | undefined,
+): [string, string][] {
+  if (!row) return []
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : '—')
+  return [
+    ['提交人', text(row.userName)],
+    ['日期', text(row.reportDate)],
+    ['当日工时', formatHours(row.totalHours)],
+  ]
 }

@@ -5,7 +5,11 @@ import {
   approveAllText,
   batchToast,
   cardComment,
+  correctionLine,
+  earlierLines,
+  isCorrection,
   pendingCountText,
+  reportSummary,
   reasonError,
   showsEmptyNote,
 } from '../approvalRules'
@@ -68,5 +72,73 @@ describe('conditions', () => {
     [true, false, 0, true],
   ])('loaded %s, loading %s, %i rows: note %s', (loaded, loading, rows, shown) => {
     expect(showsEmptyNote(loaded, loading, rows)).toBe(shown)
+  })
+})
+
+describe('what the approver sees of a report', () => {
+  it.each([
+    [{ isCorrection: 1, correctionReason: ' 漏记半天联调 ' }, true, '修正原因：漏记半天联调'],
+    [{ isCorrection: true, correctionReason: '补录' }, true, '修正原因：补录'],
+    [{ isCorrection: 1, correctionReason: null }, true, ''],
+    [{ isCorrection: 0, correctionReason: '旧原因' }, false, ''],
+    [{}, false, ''],
+  ])('correction of %o', (row, tagged, line) => {
+    expect(isCorrection(row)).toBe(tagged)
+    expect(correctionLine(row)).toBe(line)
+  })
+
+  it('lists the earlier levels first level first, with approver, action, comment and time', () => {
+    expect(
+      earlierLines({
+        earlierDecisions: [
+          {
+            level: 2,
+            approverName: '陈静',
+            action: 1,
+            actionName: '通过',
+            comment: null,
+            actionTime: '2026-11-11 09:30:00',
+          },
+          {
+            level: 1,
+            approverName: '李强',
+            action: 1,
+            actionName: '通过',
+            comment: '同意',
+            actionTime: '2026-11-10 20:05:00',
+          },
+          { level: 3, approverName: null, action: 1, actionName: '' },
+        ],
+      }),
+    ).toEqual([
+      '第1级 李强 通过：同意（2026-11-10 20:05）',
+      '第2级 陈静 通过（2026-11-11 09:30）',
+      '第3级 — 1',
+    ])
+    for (const earlierDecisions of [undefined, null, []]) {
+      expect(earlierLines({ earlierDecisions })).toEqual([])
+    }
+  })
+
+  it.each([
+    [
+      { userName: '张伟', reportDate: '2026-11-10', totalHours: 7.5 },
+      [
+        ['提交人', '张伟'],
+        ['日期', '2026-11-10'],
+        ['当日工时', '7.5h'],
+      ],
+    ],
+    [
+      { userName: '', reportDate: '', totalHours: Number.NaN },
+      [
+        ['提交人', '—'],
+        ['日期', '—'],
+        ['当日工时', '—'],
+      ],
+    ],
+    [null, []],
+  ])('dialog summary of %o', (row, pairs) => {
+    expect(reportSummary(row)).toEqual(pairs)
   })
 })
