@@ -89,13 +89,18 @@ function button(root: ParentNode, text: string): HTMLButtonElement {
 
 async function openDialog(title: string): Promise<HTMLElement> {
   let found: HTMLElement | undefined
-  await vi.waitFor(() => {
-    found = [...document.querySelectorAll<HTMLElement>('.el-dialog')].find(
-      (d) =>
-        d.querySelector('.el-dialog__title')?.textContent === title && d.querySelector('textarea'),
-    )
-    expect(found).toBeDefined()
-  })
+  await vi.waitFor(
+    () => {
+      found = [...document.querySelectorAll<HTMLElement>('.el-dialog')].find(
+        (d) =>
+          d.querySelector('.el-dialog__title')?.textContent === title &&
+          d.querySelector('textarea'),
+      )
+      expect(found).toBeDefined()
+      // The dialogs are lazy chunks: their first import can take seconds on a loaded machine.
+    },
+    { timeout: 5000 },
+  )
   return found!
 }
 

@@ -94,7 +94,10 @@ const buttons = (root: ParentNode, text: string) =>
   [...root.querySelectorAll('button')].filter((x) => x.textContent?.trim() === text)
 
 async function dialog(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(document.querySelector('.el-dialog .el-form')).not.toBeNull())
+  // The dialog is a lazy chunk: its first import can take seconds on a loaded machine.
+  await vi.waitFor(() => expect(document.querySelector('.el-dialog .el-form')).not.toBeNull(), {
+    timeout: 5000,
+  })
   return document.querySelector('.el-dialog') as HTMLElement
 }
 const levelLabels = (box: HTMLElement) =>

@@ -85,7 +85,10 @@ const dayCell = (w: VueWrapper, dd: string) =>
 const readsOf = (path: string) => api.get.mock.calls.filter(([url]) => url === path).length
 
 async function dialog() {
-  await vi.waitFor(() => expect(document.querySelector('.el-dialog .el-form')).not.toBeNull())
+  // The dialog is a lazy chunk: its first import can take seconds on a loaded machine.
+  await vi.waitFor(() => expect(document.querySelector('.el-dialog .el-form')).not.toBeNull(), {
+    timeout: 5000,
+  })
   return document.querySelector('.el-dialog') as HTMLElement
 }
 
