@@ -366,7 +366,7 @@ test.describe('the project catalogue', () => {
       await choose(page, select, `${u.name} (${u.username})`, u.username)
     await add.locator('.el-dialog__title').click()
     await expect(add.getByText('可逐个调整角色与预估工时，确认后一次性加入')).toBeVisible()
-    const rows = add.locator('.member-draft tbody tr')
+    const rows = add.locator(isMobile ? '.member-draft__card' : '.member-draft tbody tr')
     await expect(rows).toHaveCount(3)
     await choose(page, rows.nth(0).locator('.el-select'), '核心成员')
     await rows.nth(0).locator('.el-input-number input').fill('40')
@@ -384,9 +384,10 @@ test.describe('the project catalogue', () => {
       { userId: b!.id, role: '普通成员' },
       { userId: c!.id, role: '普通成员' },
     ])
-    const table = detail.locator('.project-detail__members tbody tr')
+    const table = detail.locator(isMobile ? '.member-card' : '.project-detail__members tbody tr')
     await expect(table).toHaveCount(3)
-    await expect(table.filter({ hasText: a!.name })).toContainText('核心成员40h')
+    await expect(table.filter({ hasText: a!.name })).toContainText('核心成员')
+    await expect(table.filter({ hasText: a!.name })).toContainText('40h')
     await shot(page, testInfo, 'project-detail')
 
     // Change a role, then remove a member.
