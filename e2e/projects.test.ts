@@ -290,7 +290,12 @@ test.describe('the project catalogue', () => {
     await ownEntry.locator(isMobile ? '.mobile-card__title' : '.project-name').click()
     let detail = page.getByRole('dialog', { name: '项目详情' })
     await expect(detail.getByRole('button', { name: '添加成员' })).toBeVisible()
-    await expect(detail.getByRole('columnheader', { name: '操作' })).toBeVisible()
+    // phones show members as cards: each card of a project one manages carries its links
+    if (isMobile)
+      await expect(detail.locator('.member-card__ops')).toHaveCount(
+        await detail.locator('.member-card').count(),
+      )
+    else await expect(detail.getByRole('columnheader', { name: '操作' })).toBeVisible()
     await detail.getByRole('button', { name: 'Close' }).click()
     await expect(detail).toBeHidden()
     await otherEntry.locator(isMobile ? '.mobile-card__title' : '.project-name').click()
@@ -298,6 +303,7 @@ test.describe('the project catalogue', () => {
     await expect(detail).toContainText(other.projectCode)
     await expect(detail.getByRole('button', { name: '添加成员' })).toHaveCount(0)
     await expect(detail.getByRole('columnheader', { name: '操作' })).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: /^(编辑|移除)$/ })).toHaveCount(0)
     await detail.getByRole('button', { name: 'Close' }).click()
   })
 

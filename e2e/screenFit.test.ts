@@ -315,6 +315,8 @@ test.describe('desktops', () => {
   }) => {
     const token = await orgLogin(request, USERS.engineer.login)
     await openWithToken(page, '/daily', token)
+    // the statuses arrive after the grid: wait for the dots before looking for the two kinds
+    await expect(page.locator('.daily-calendar__dot').first()).toBeAttached()
     const warning = page.locator('.daily-calendar__dot--warning').first()
     const danger = page.locator('.daily-calendar__dot--danger').first()
     if ((await warning.count()) === 0 || (await danger.count()) === 0)
