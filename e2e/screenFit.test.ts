@@ -163,24 +163,52 @@ test.describe('phones', () => {
     await shot(page, testInfo, 'fit-member-draft')
   })
 
-  test('the project form steppers are touch targets of at least 44 × 44', async ({
-    page,
-    request,
-  }) => {
-    const token = await orgLogin(request, USERS.ledger.login)
-    await openWithToken(page, '/projects', token)
-    await page.getByRole('button', { name: '新建项目' }).click()
-    const form = page.getByRole('dialog', { name: '新建项目' })
-    const steppers = form.locator('.el-input-number__decrease, .el-input-number__increase')
-    await expect(steppers).toHaveCount(2)
-    for (let i = 0; i < 2; i++) {
-      const b = (await steppers.nth(i).boundingBox())!
-      expect(b.width, `stepper ${i + 1} width`).toBeGreaterThanOrEqual(44)
-      expect(b.height, `stepper ${i + 1} height`).toBeGreaterThanOrEqual(44)
-    }
-    await steppers.last().click()
-    await expect(form.getByRole('spinbutton', { name: '预估工时' })).toHaveValue('1.0')
-  })
+  const STEPPER_FORMS: {
+    name: string
+    open: (page: Page, request: APIRequestContext) => Promise<Locator>
+  }[] = [
+    {
+      name: '新建项目',
+      open: async (page, request) => {
+        await openWithToken(page, '/projects', await orgLogin(request, USERS.ledger.login))
+        await page.getByRole('button', { name: '新建项目' }).click()
+        return page.getByRole('dialog', { name: '新建项目' })
+      },
+    },
+    {
+      name: '编辑成员',
+      open: async (page, request) => {
+        const { ledger, code } = await projectWith(request, ['E1010'])
+        await openWithToken(page, '/projects', ledger.token)
+        await page.locator('.mobile-card', { hasText: code }).locator('.mobile-card__title').click()
+        await page
+          .getByRole('dialog', { name: '项目详情' })
+          .getByRole('button', { name: '编辑' })
+          .click()
+        return page.getByRole('dialog', { name: '编辑成员' })
+      },
+    },
+  ]
+  for (const form of STEPPER_FORMS) {
+    test(`the steppers of "${form.name}" are touch targets of at least 44 × 44`, async ({
+      page,
+      request,
+    }) => {
+      const dialog = await form.open(page, request)
+      const steppers = dialog.locator('.el-input-number__decrease, .el-input-number__increase')
+      await expect(steppers).toHaveCount(2)
+      // sub-pixel layout may give 43.99998 for a 44 px box
+      for (let i = 0; i < 2; i++) {
+        const b = (await steppers.nth(i).boundingBox())!
+        expect(b.width, `stepper ${i + 1} width`).toBeGreaterThanOrEqual(44 - 0.01)
+        expect(b.height, `stepper ${i + 1} height`).toBeGreaterThanOrEqual(44 - 0.01)
+      }
+      const field = dialog.getByRole('spinbutton', { name: '预估工时' })
+      const before = Number((await field.inputValue()) || 0)
+      await steppers.last().click()
+      await expect(field).toHaveValue((before + 1).toFixed(1))
+    })
+  }
 
   test('a flow card breaks its chain between steps, never inside "项目负责人"', async ({
     page,
