@@ -180,6 +180,7 @@ test('daily: a failed read of a newly picked day is no empty draft and reads aga
   await expect(failureNote(page)).toBeVisible()
   await expectNone(page, DRAFT_TEXTS)
   await expect(page.getByRole('button', { name: '添加工作记录' })).toHaveCount(0)
+  await expect(page.locator('.report-card__head .el-tag'), 'no "草稿" tag').toBeHidden()
   await shot(page, testInfo, 'states-failed-daily')
 
   await failureNote(page).getByRole('button', { name: '重试' }).click()
