@@ -138,7 +138,11 @@ describe('MobileList cards', () => {
       empty: wrapper.find('.el-empty').exists(),
       cards: wrapper.find('.mobile-card').exists(),
     }
-    expect(Object.entries(seen).filter(([, v]) => v).map(([k]) => k)).toEqual([shows])
+    expect(
+      Object.entries(seen)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual([shows])
     if (shows === 'failed') {
       await wrapper.get('[data-test="read-failed"] button').trigger('click')
       expect(wrapper.emitted('retry')).toHaveLength(1)
