@@ -14,6 +14,8 @@ const isMembers = (r: Response) => new URL(r.url()).pathname === MEMBERS && r.st
 const countLine = (page: Page) => page.locator('[data-test="member-count"]')
 const lineFor = (n: number) => `共 ${n} 人：研发中心及其所属各部的全部成员（以「人事维护」为准）`
 const pullHead = (page: Page) => page.locator('.van-pull-refresh__head')
+// Until the first read has answered there is no count to show.
+const WAITING = '正在读取研发中心的成员…'
 const NOTICE = '组织与人员信息由人力资源部在「人事维护」里维护，本页为只读'
 
 /** A finger pulling the card list down from just inside its top by `distance` pixels. */
@@ -92,7 +94,7 @@ test.describe('on phones', () => {
     const token = await orgLogin(request, USERS.admin.login)
     await inject(request, { path: MEMBERS, times: 1, delayMs: 2500 })
     await openWithToken(page, '/departments', token)
-    await expect(countLine(page)).toHaveText(lineFor(0))
+    await expect(countLine(page)).toHaveText(WAITING)
     await expect.poll(() => requestCount(request, MEMBERS)).toBe(1)
     // The first read is still under way: the pull sends another. (The browser holds an identical
     // GET until the first one's reply has come, so the server sees it after that.)
@@ -100,7 +102,7 @@ test.describe('on phones', () => {
     const reply = page.waitForResponse(isMembers)
     await pullDown(page)
     await second
-    await expect(countLine(page)).toHaveText(lineFor(0))
+    await expect(countLine(page)).toHaveText(WAITING)
     const n = ((await (await reply).json()) as { data: { items: Member[] } }).data.items.length
     await expect.poll(() => requestCount(request, MEMBERS)).toBe(2)
     await expect(countLine(page)).toHaveText(lineFor(n))

@@ -290,7 +290,12 @@ test.describe('the project catalogue', () => {
     await ownEntry.locator(isMobile ? '.mobile-card__title' : '.project-name').click()
     let detail = page.getByRole('dialog', { name: '项目详情' })
     await expect(detail.getByRole('button', { name: '添加成员' })).toBeVisible()
-    await expect(detail.getByRole('columnheader', { name: '操作' })).toBeVisible()
+    // phones show members as cards: each card of a project one manages carries its links
+    if (isMobile)
+      await expect(detail.locator('.member-card__ops')).toHaveCount(
+        await detail.locator('.member-card').count(),
+      )
+    else await expect(detail.getByRole('columnheader', { name: '操作' })).toBeVisible()
     await detail.getByRole('button', { name: 'Close' }).click()
     await expect(detail).toBeHidden()
     await otherEntry.locator(isMobile ? '.mobile-card__title' : '.project-name').click()
@@ -298,6 +303,7 @@ test.describe('the project catalogue', () => {
     await expect(detail).toContainText(other.projectCode)
     await expect(detail.getByRole('button', { name: '添加成员' })).toHaveCount(0)
     await expect(detail.getByRole('columnheader', { name: '操作' })).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: /^(编辑|移除)$/ })).toHaveCount(0)
     await detail.getByRole('button', { name: 'Close' }).click()
   })
 
@@ -366,7 +372,7 @@ test.describe('the project catalogue', () => {
       await choose(page, select, `${u.name} (${u.username})`, u.username)
     await add.locator('.el-dialog__title').click()
     await expect(add.getByText('可逐个调整角色与预估工时，确认后一次性加入')).toBeVisible()
-    const rows = add.locator('.member-draft tbody tr')
+    const rows = add.locator(isMobile ? '.member-draft__card' : '.member-draft tbody tr')
     await expect(rows).toHaveCount(3)
     await choose(page, rows.nth(0).locator('.el-select'), '核心成员')
     await rows.nth(0).locator('.el-input-number input').fill('40')
@@ -384,9 +390,10 @@ test.describe('the project catalogue', () => {
       { userId: b!.id, role: '普通成员' },
       { userId: c!.id, role: '普通成员' },
     ])
-    const table = detail.locator('.project-detail__members tbody tr')
+    const table = detail.locator(isMobile ? '.member-card' : '.project-detail__members tbody tr')
     await expect(table).toHaveCount(3)
-    await expect(table.filter({ hasText: a!.name })).toContainText('核心成员40h')
+    await expect(table.filter({ hasText: a!.name })).toContainText('核心成员')
+    await expect(table.filter({ hasText: a!.name })).toContainText('40h')
     await shot(page, testInfo, 'project-detail')
 
     // Change a role, then remove a member.

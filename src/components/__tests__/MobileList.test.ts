@@ -143,6 +143,32 @@ describe('MobileList cards', () => {
     expect(wrapper.find('.mobile-list__footer').text()).toBe('共 1 条')
   })
 
+  it.each([
+    { name: 'first read running', loading: true, failed: false, rows: 0, shows: 'loading' },
+    { name: 'retry running', loading: true, failed: true, rows: 0, shows: 'loading' },
+    { name: 'first read failed', loading: false, failed: true, rows: 0, shows: 'failed' },
+    { name: 'read returned nothing', loading: false, failed: false, rows: 0, shows: 'empty' },
+    { name: 'rows kept after a failure', loading: false, failed: true, rows: 1, shows: 'cards' },
+  ])('$name: shows $shows', async ({ loading, failed, rows, shows }) => {
+    const items = rows > 0 ? [{ id: 1, t: 'a' }] : []
+    const wrapper = mount(MobileList, { props: { items, primary: 't', loading, failed } })
+    const seen = {
+      loading: wrapper.find('[data-test="list-loading"]').exists(),
+      failed: wrapper.find('[data-test="read-failed"]').exists(),
+      empty: wrapper.find('.el-empty').exists(),
+      cards: wrapper.find('.mobile-card').exists(),
+    }
+    expect(
+      Object.entries(seen)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual([shows])
+    if (shows === 'failed') {
+      await wrapper.get('[data-test="read-failed"] button').trigger('click')
+      expect(wrapper.emitted('retry')).toHaveLength(1)
+    }
+  })
+
   it('uses "暂无数据" as the default empty text and draws no empty footer', () => {
     const wrapper = mount(MobileList, { props: { items: [], primary: 't' } })
     expect(wrapper.find('.el-empty').text()).toContain('暂无数据')

@@ -244,6 +244,13 @@ describe('ApprovalFlow on desktops', () => {
     const w = await open()
     expect(toast.error).toHaveBeenCalledWith('加载审批流列表失败')
     expect(quiet).toHaveBeenCalledWith('加载审批流列表失败:', expect.any(Error))
+    // a list that was never read is not an empty one
+    expect(w.text()).not.toContain('暂无审批流程')
+    expect(w.find('[data-test="read-failed"]').exists()).toBe(true)
+    lists['/approval-flows'] = () => ok([])
+    await w.get('[data-test="read-failed"] button').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="read-failed"]').exists()).toBe(false)
     expect(w.text()).toContain('暂无审批流程')
     quiet.mockRestore()
   })

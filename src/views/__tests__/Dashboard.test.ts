@@ -123,7 +123,7 @@ describe('Dashboard', () => {
     expect(router.currentRoute.value.fullPath).toBe('/daily?date=2026-11-15')
   })
 
-  it('falls back to dashes and no to-do when both reads fail', async () => {
+  it('falls back to dashes and shows the failure, not "no to-do", when both reads fail', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     api.listDailyReports.mockRejectedValue(new Error('请求失败'))
     api.listPendingApprovals.mockRejectedValue(new Error('无权限'))
@@ -134,9 +134,21 @@ describe('Dashboard', () => {
     expect(card('week').find('.dash-card__value').text()).toBe('—')
     expect(card('pending').exists()).toBe(false)
     expect(todos()).toEqual([])
-    expect(wrapper.find('.dash-todos__none').text()).toBe('今天没有待办，辛苦了 👌')
+    // no clean bill of health from reads that never answered: the failure and a way to retry
+    expect(wrapper.find('.dash-todos__none').exists()).toBe(false)
+    expect(wrapper.find('[data-test="read-failed"]').exists()).toBe(true)
     // the week, the rejected reports and the pending list: one line each
     expect(quiet).toHaveBeenCalledTimes(3)
+
+    api.listDailyReports.mockResolvedValue([])
+    api.listPendingApprovals.mockResolvedValue([])
+    await wrapper.get('[data-test="read-failed"] button').trigger('click')
+    await flushPromises()
+    // the week and the rejected reports, read twice
+    expect(api.listDailyReports).toHaveBeenCalledTimes(4)
+    expect(api.listPendingApprovals).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('[data-test="read-failed"]').exists()).toBe(false)
+    expect(todos()).toEqual([expect.stringContaining('今天的日报还没填')])
     quiet.mockRestore()
   })
 

@@ -26,6 +26,9 @@ export function useDailyReport(first: Date = new Date()) {
   /** The report of the day in the title; none while that day's reply has not come. */
   const report = computed(() => (loaded.value?.day === day.value ? loaded.value.report : null))
   const loading = ref(false)
+  /** The day whose latest read failed: it has no report to show, not an empty one. */
+  const failedDay = ref<string | null>(null)
+  const failed = computed(() => report.value === null && failedDay.value === day.value)
   const projects = shallowRef<Project[]>([])
   const statuses = shallowRef<StatusMap>({})
   const loadedStart = ref('')
@@ -67,11 +70,13 @@ export function useDailyReport(first: Date = new Date()) {
       const reply = await getDailyByDate(wanted)
       if (!reads.isLatest(ticket)) return
       loaded.value = { day: wanted, report: reply }
+      failedDay.value = null
       await loadCalendar()
       // The day just read (after a save, submit, withdrawal…) shows its new state at once.
       statuses.value = followDay(statuses.value, reply)
     } catch (err) {
       if (!reads.isLatest(ticket)) return
+      failedDay.value = wanted
       console.error('加载日报失败:', err)
       toast.error('加载日报失败')
     } finally {
@@ -101,6 +106,7 @@ export function useDailyReport(first: Date = new Date()) {
     today,
     report,
     loading,
+    failed,
     projects,
     statuses,
     loadedStart,

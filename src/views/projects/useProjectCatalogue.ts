@@ -8,6 +8,7 @@ import { listProjects, type Project } from '@/api/projects'
 import { listUsers } from '@/api/users'
 import { useSessionStore } from '@/stores/session'
 import { toast } from '@/ui/toast'
+import { readMarks, readPhase } from '@/utils/readState'
 import type { CandidateUser } from './members'
 import { canManageProject, isLedger } from './projectRights'
 import { buildTree } from './projectTree'
@@ -16,6 +17,15 @@ export function useProjectCatalogue() {
   const session = useSessionStore()
   const list = shallowRef<Project[]>([])
   const loading = ref(false)
+  const marks = readMarks()
+  const phase = computed(() =>
+    readPhase({
+      loading: loading.value,
+      read: marks.read.value,
+      failed: marks.failed.value,
+      count: list.value.length,
+    }),
+  )
   const filter = reactive<{ keyword: string; status: number | undefined }>({
     keyword: '',
     status: undefined,
@@ -52,7 +62,9 @@ export function useProjectCatalogue() {
     try {
       // The keyword goes as typed; the service does the search.
       list.value = await listProjects({ keyword: filter.keyword, status: filter.status })
+      marks.ok()
     } catch (err) {
+      marks.fail()
       console.error('加载项目失败:', err)
       toast.error('加载项目失败')
       return
@@ -78,6 +90,7 @@ export function useProjectCatalogue() {
     list,
     tree,
     loading,
+    phase,
     filter,
     candidates,
     candidatesLoading,

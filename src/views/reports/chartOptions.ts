@@ -59,28 +59,55 @@ export function pieLabels(projects: readonly ProjectHours[]): string[] {
   )
 }
 
+/** The pie's colours, in slice order; the share list beside the chart uses the same ones. */
+export const PIE_COLOURS = [
+  '#5470c6',
+  '#91cc75',
+  '#fac858',
+  '#ee6666',
+  '#73c0de',
+  '#3ba272',
+  '#fc8452',
+  '#9a60b4',
+  '#ea7ccc',
+  '#2f4554',
+  '#d48265',
+  '#61a0a8',
+] as const
+
+export interface PieShare {
+  name: string
+  /** "{share}%", or empty when the total is 0. */
+  share: string
+  colour: string
+}
+
+/** One entry per slice, in slice order: what the share list beside the pie shows. */
+export function pieShares(projects: readonly ProjectHours[]): PieShare[] {
+  const total = projects.reduce((s, p) => s + hoursOf(p.hours), 0)
+  return projects.map((p, i) => ({
+    name: p.projectName,
+    share: total === 0 ? '' : `${Math.round((hoursOf(p.hours) / total) * 1000) / 10}%`,
+    colour: PIE_COLOURS[i % PIE_COLOURS.length]!,
+  }))
+}
+
 export function pieOption(projects: readonly ProjectHours[]): ChartOption {
-  const labels = pieLabels(projects)
   return {
+    color: [...PIE_COLOURS],
     tooltip: { trigger: 'item' },
-    legend: { type: 'scroll', bottom: 0 },
+    // Names and shares stand in the list beside the chart, where long names wrap instead of
+    // being cut at the card's edge.
+    legend: { show: false },
     series: [
       {
         type: 'pie',
         name: '工时(h)',
-        radius: ['35%', '62%'],
-        center: ['50%', '45%'],
+        radius: ['40%', '72%'],
+        center: ['50%', '50%'],
         data: projects.map((p) => ({ name: p.projectName, value: hoursOf(p.hours) })),
-        // A function, not a template: names are shown as typed, braces and all.
-        label: {
-          formatter: (p: { dataIndex: number }) => labels[p.dataIndex] ?? '',
-          // Labels run out to the card's edges, where long names have the most room.
-          fontSize: 11,
-          alignTo: 'edge',
-          edgeDistance: 8,
-          minMargin: 4,
-        },
-        labelLine: { length: 10, length2: 0 },
+        label: { show: false },
+        labelLine: { show: false },
         emphasis: { itemStyle: { shadowBlur: 8 } },
       },
     ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProjectHours } from '@/api/reportsOverview'
-import { barOption, barRows, pieLabels, pieOption } from '../chartOptions'
+import { PIE_COLOURS, barOption, barRows, pieLabels, pieOption, pieShares } from '../chartOptions'
 import { listWindow, phoneFigures, rankingRows, RANKING_LIMIT } from '../ranking'
 
 const p = (projectName: string, hours: unknown): ProjectHours =>
@@ -69,5 +69,47 @@ describe('shares and bars', () => {
       { label: '参与人数', value: 2 },
       { label: '参与记录', value: 3 },
     ])
+  })
+})
+
+describe('pieShares', () => {
+  it.each([
+    [
+      'two projects',
+      [p('甲', 12), p('乙', 88)],
+      [
+        ['甲', '12%'],
+        ['乙', '88%'],
+      ],
+    ],
+    [
+      'a third each, to one decimal',
+      [p('甲', 1), p('乙', 1), p('丙', 1)],
+      [
+        ['甲', '33.3%'],
+        ['乙', '33.3%'],
+        ['丙', '33.3%'],
+      ],
+    ],
+    [
+      'no hours at all: names only',
+      [p('{b}甲', 0), p('乙', 0)],
+      [
+        ['{b}甲', ''],
+        ['乙', ''],
+      ],
+    ],
+  ])('%s', (_name, projects, shown) => {
+    expect(pieShares(projects).map((s) => [s.name, s.share])).toEqual(shown)
+  })
+
+  it('colours the list as the slices: the same colours in the same order, wrapping round', () => {
+    const n = PIE_COLOURS.length
+    const many = Array.from({ length: n + 1 }, (_, i) => p(`P${i}`, i + 1))
+    const colours = pieShares(many).map((s) => s.colour)
+    expect(colours.slice(0, n)).toEqual([...PIE_COLOURS])
+    expect(new Set(colours.slice(0, n)).size).toBe(n)
+    expect(colours[n]).toBe(PIE_COLOURS[0])
+    expect(pieOption(many).color).toEqual([...PIE_COLOURS])
   })
 })
