@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { requireUser, type SignedOnUser } from '../auth/guard'
+import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
-import { dayRows, daysUpTo, missingDays, monthRange, type Viewer } from './hourList'
+import { dayRows, daysUpTo, missingDays, monthRange } from './hourList'
 import { approvedItems, peopleInScope, submittedByDay } from './hourListQueries'
+import { viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
 
@@ -18,12 +19,6 @@ function month(text: string) {
   if (!range) throw badRequest('月份不是有效的月份（YYYY-MM）')
   return range
 }
-
-const viewerOf = (s: SignedOnUser): Viewer => ({
-  userId: s.user.id,
-  employeeId: s.employee.id,
-  roles: s.user.roles,
-})
 
 /** The daily hour list: approved hours per day and who did not submit, within the viewer's scope. */
 export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {

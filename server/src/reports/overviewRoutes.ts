@@ -7,6 +7,7 @@ import { Fields, Text } from '../http/schema'
 import { logOperation } from '../logs/queries'
 import { contentDisposition, exportFileName, overviewWorkbook } from './export'
 import { rangeOf, reportOverview, type DateRange } from './overview'
+import { overviewPeople } from './viewer'
 
 const RangeQuery = Fields({
   startDate: Type.Optional(Text('开始日期', 10)),
@@ -30,7 +31,8 @@ export function reportOverviewRoutes(app: FastifyInstance, ctx: AppContext): voi
   r.get(
     '/api/reports/overview',
     { onRequest: viewer, schema: { querystring: RangeQuery } },
-    async (request) => whmOk(reportOverview(db, checkedRange(request.query))),
+    async (request) =>
+      whmOk(reportOverview(db, checkedRange(request.query), overviewPeople(db, request.signedOn!))),
   )
 
   r.get(
@@ -38,7 +40,8 @@ export function reportOverviewRoutes(app: FastifyInstance, ctx: AppContext): voi
     { onRequest: viewer, schema: { querystring: RangeQuery } },
     async (request, reply) => {
       const range = checkedRange(request.query)
-      const file = await overviewWorkbook(reportOverview(db, range), range)
+      const people = overviewPeople(db, request.signedOn!)
+      const file = await overviewWorkbook(reportOverview(db, range, people), range)
       const name = exportFileName(range)
       logOperation(db, {
         module: 'report',
