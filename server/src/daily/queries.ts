@@ -13,6 +13,8 @@ export interface ReportRow {
   submitTime: string | null
   createdAt: string
   updatedAt: string
+  /** 1 on the report whose hours count for its day (daily/counted.ts). */
+  counted: number
 }
 
 export interface ItemRow {
@@ -28,7 +30,7 @@ export interface ItemRow {
 const REPORT_COLUMNS = `id, user_id AS userId, report_date AS reportDate, status,
   is_correction AS isCorrection, corrects_id AS correctsId, correction_reason AS correctionReason,
   approver_id AS approverId, submit_time AS submitTime, created_at AS createdAt,
-  updated_at AS updatedAt`
+  updated_at AS updatedAt, counted`
 
 const NOW = "datetime('now', 'localtime')"
 
@@ -59,7 +61,13 @@ export function withItems(db: Db, rows: ReportRow[]) {
   return rows.map((r) => {
     const own = items.filter((i) => i.reportId === r.id).map(({ reportId: _, ...item }) => item)
     const totalHours = own.reduce((s, i) => s + i.hours, 0)
-    return { ...r, statusName: statusName(r.status), totalHours, items: own }
+    return {
+      ...r,
+      counted: r.counted === 1,
+      statusName: statusName(r.status),
+      totalHours,
+      items: own,
+    }
   })
 }
 
