@@ -1,6 +1,6 @@
 import { countedHoursByProject } from '../daily/counted'
 import type { Db } from '../db/database'
-import { directSuperior, type DeptFacts } from '../daily/rules'
+import { DAY_CAP, directSuperior, type DeptFacts } from '../daily/rules'
 import type { DayTotal, ProjectBudget, WaitingStep } from './rules'
 
 /** Statuses of a report that has been sent for approval and not sent back or taken back. */
@@ -10,26 +10,27 @@ const SENT = '(1, 2, 3)'
 const WAITING = '(1, 2)'
 
 /**
- * Per person and day in the range, the hours of the day: those of the counted report (an approved
- * correction replacing what it corrects), else those of the ordinary report still in approval.
+ * Per person and day in the range whose hours pass `above`, the hours of the day: those of the
+ * counted report (an approved correction replacing what it corrects), else those of the ordinary
+ * report still in approval.
  */
-export function dayTotals(db: Db, from: string, to: string): DayTotal[] {
+export function dayTotals(db: Db, from: string, to: string, above = DAY_CAP): DayTotal[] {
   return db
     .prepare(
       `WITH t AS (
          SELECT user_id, report_date, hours FROM counted_hours_day
-         WHERE report_date BETWEEN @from AND @to AND hours > 0
+         WHERE report_date BETWEEN @from AND @to AND hours > @above
          UNION ALL
          SELECT r.user_id, r.report_date, SUM(i.hours) FROM daily_reports r
          JOIN daily_items i ON i.report_id = r.id
          WHERE r.status IN ${WAITING} AND r.is_correction = 0
            AND r.report_date BETWEEN @from AND @to
-         GROUP BY r.id)
+         GROUP BY r.id HAVING SUM(i.hours) > @above)
        SELECT e.name AS userName, t.report_date AS reportDate, t.hours
        FROM t JOIN whm_users u ON u.id = t.user_id JOIN employees e ON e.id = u.employee_id
        ORDER BY t.report_date, e.employee_no`,
     )
-    .all({ from, to }) as DayTotal[]
+    .all({ from, to, above }) as DayTotal[]
 }
 
 export interface ReporterRow {

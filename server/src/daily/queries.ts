@@ -58,8 +58,14 @@ export function withItems(db: Db, rows: ReportRow[]) {
     db,
     rows.map((r) => r.id),
   )
+  const byReport = new Map<number, Omit<ItemRow, 'reportId'>[]>()
+  for (const { reportId, ...item } of items) {
+    const list = byReport.get(reportId)
+    if (list) list.push(item)
+    else byReport.set(reportId, [item])
+  }
   return rows.map((r) => {
-    const own = items.filter((i) => i.reportId === r.id).map(({ reportId: _, ...item }) => item)
+    const own = byReport.get(r.id) ?? []
     const totalHours = own.reduce((s, i) => s + i.hours, 0)
     return {
       ...r,

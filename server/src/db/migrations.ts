@@ -472,4 +472,26 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 13,
+    name: 'indexes for the opening reads at organisation scale, operation-log count',
+    up(db) {
+      db.exec(`
+        -- Counted hours of a day range across users (compliance checks).
+        CREATE INDEX counted_hours_day_date ON counted_hours_day(report_date);
+        -- Levels waiting now (approval time-outs).
+        CREATE INDEX approval_steps_current ON approval_steps(started_at) WHERE state = 'current';
+        -- Who sent a report on each day, answered from the index alone.
+        CREATE INDEX daily_reports_date_status_user ON daily_reports(report_date, status, user_id);
+
+        -- The number of log entries, kept on every insert and delete, for the unfiltered pager.
+        CREATE TABLE op_log_count (n INTEGER NOT NULL);
+        INSERT INTO op_log_count (n) SELECT COUNT(*) FROM op_logs;
+        CREATE TRIGGER op_logs_count_insert AFTER INSERT ON op_logs
+        BEGIN UPDATE op_log_count SET n = n + 1; END;
+        CREATE TRIGGER op_logs_count_delete AFTER DELETE ON op_logs
+        BEGIN UPDATE op_log_count SET n = n - 1; END;
+      `)
+    },
+  },
 ]
