@@ -151,7 +151,7 @@ export async function buildDatabase(root: string, size: Size, file: string): Pro
     let parent: number | null = null
     for (let i = 0; i < size.projects; i++) {
       const top = i % 10 === 0
-      const id = Number(
+      const id: number = Number(
         add.run(
           `BP-${String(i + 1).padStart(4, '0')}`,
           `规模项目${i + 1}`,
