@@ -29,6 +29,8 @@ const runs = Number(opt('runs', '10'))
 const sizes = opt('sizes', 'S,M,L')
   .split(',')
   .filter((s) => SIZES[s])
+/** Routes left out, by a pattern on their name (say, a read too slow to time on old code). */
+const skip = args.includes('--skip') ? new RegExp(opt('skip', '$^')) : null
 const cacheDir = path.join(os.tmpdir(), 'whm-bench')
 const tag = root.replace(/[^A-Za-z0-9]+/g, '_').slice(-40)
 const dbFile = (size: string) => path.join(cacheDir, `${tag}-${size}.db`)
@@ -200,15 +202,18 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
       ['head', tokens.head],
     ] as const) {
       for (const [name, url] of reads) {
+        // The head opens only the screens his permissions show.
+        if (skip?.test(name)) continue
+        if ((await request(base, 'GET', url, token)).status === 403) continue
         rows.push(await timed(runs, () => request(base, 'GET', url, token), `${name} (${who})`))
         process.stdout.write('.')
       }
     }
-    const projectId = (
-      (await json(await request(base, 'GET', '/api/daily/projects', tokens.engineer))).data as {
-        id: number
-      }[]
-    )[0]!.id
+    // A project open for reporting without sub-projects of its own.
+    const open = (await json(await request(base, 'GET', '/api/daily/projects', tokens.engineer)))
+      .data as { id: number; parentId: number | null }[]
+    const parents = new Set(open.map((p) => p.parentId))
+    const projectId = open.find((p) => !parents.has(p.id))!.id
     // Writes on days of 2019 that no bulk data touches.
     const writeDays = workingDays(400, new Date(2019, 11, 31)).slice(-runs - 1)
     const reportIds: number[] = []
@@ -293,6 +298,7 @@ async function besideHeavy(base: string, token: string, reads: [string, string][
   ]
   const out: Row[] = []
   for (const name of heavy) {
+    if (skip?.test(name)) continue
     const url = reads.find((r) => r[0] === name)![1]
     const ms: number[] = []
     for (let i = 0; i < runs; i++) {

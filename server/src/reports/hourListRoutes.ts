@@ -4,8 +4,8 @@ import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
-import { dayRows, daysUpTo, missingDays, monthRange } from './hourList'
-import { approvedItems, peopleInScope, submittedByDay } from './hourListQueries'
+import { daysUpTo, missingDays, monthRange } from './hourList'
+import { peopleInScope, submittedByDay } from './hourListQueries'
 import { viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
@@ -29,10 +29,11 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/api/reports/hours-by-date',
     { onRequest: allowed, schema: { querystring: MonthQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { first, last } = month(request.query.month)
       const people = peopleInScope(db, viewerOf(request.signedOn!))
-      return whmOk(dayRows(approvedItems(db, people, first, last)))
+      const text = await ctx.reads('hoursByDate', people, first, last)
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   )
 
