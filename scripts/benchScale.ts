@@ -349,7 +349,9 @@ async function mixed(
         tokens.engineer,
       ),
     () => request(base, 'GET', '/api/approvals/pending', tokens.head),
-    () => request(base, 'GET', '/api/projects', tokens.engineer),
+    ...(skip?.test('project list')
+      ? []
+      : [() => request(base, 'GET', '/api/projects', tokens.engineer)]),
     () => request(base, 'GET', '/api/menus', tokens.engineer),
     () => request(base, 'GET', `/api/reports/hours-by-date?month=${month}`, tokens.head),
     () => request(base, 'GET', '/api/reports/overview', tokens.head),
