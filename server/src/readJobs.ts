@@ -1,6 +1,8 @@
+import { pendingFor } from './approvals/queries'
 import { runComplianceCheck } from './compliance/check'
 import type { Db } from './db/database'
 import { whmOk } from './http/envelope'
+import { listProjects, type ProjectQuery } from './projects/queries'
 import { overviewWorkbook } from './reports/export'
 import { dayRows, type Person } from './reports/hourList'
 import { approvedItems } from './reports/hourListQueries'
@@ -12,6 +14,9 @@ import { reportOverview, type DateRange, type OverviewPeople } from './reports/o
  * text of the envelope, or the bytes of a file.
  */
 export const readJobs = {
+  projectList: (db: Db, query: ProjectQuery) => JSON.stringify(whmOk(listProjects(db, query))),
+  pendingApprovals: (db: Db, approverId: number) =>
+    JSON.stringify(whmOk(pendingFor(db, approverId))),
   overview: (db: Db, range: DateRange | null, people: OverviewPeople) =>
     JSON.stringify(whmOk(reportOverview(db, range, people))),
   overviewWorkbook: async (db: Db, range: DateRange | null, people: OverviewPeople) =>
