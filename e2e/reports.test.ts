@@ -425,7 +425,7 @@ test.describe('a year of 1,026 people on 106 projects', () => {
   test('paints the member table soon after the data and scrolls to its last person', async ({
     page,
     request,
-  }) => {
+  }, testInfo) => {
     const P = 106
     const N = 1026
     const projects = Array.from({ length: P }, (_, j) => ({
@@ -485,6 +485,10 @@ test.describe('a year of 1,026 people on 106 projects', () => {
     await expect(table.locator('tbody th', { hasText: /^成员1026$/ })).toBeVisible()
     // The scroll height stays that of every row, drawn or not.
     expect(await table.evaluate((el) => el.scrollHeight)).toBe(height)
+    await table.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await expect(table.locator('tbody th', { hasText: /^成员513$/ })).toBeVisible()
+    await table.scrollIntoViewIfNeeded()
+    await shot(page, testInfo, 'reports-member-table-1026')
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: Record<string, number> }).__marks,
     )

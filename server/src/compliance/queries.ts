@@ -68,7 +68,8 @@ export function reporters(db: Db): ReporterRow[] {
 export function submittedDays(db: Db, from: string, to: string): Map<number, Set<string>> {
   const rows = db
     .prepare(
-      `SELECT DISTINCT user_id AS userId, report_date AS reportDate FROM daily_reports
+      `SELECT user_id AS userId, report_date AS reportDate
+       FROM daily_reports INDEXED BY daily_reports_date_status_user
        WHERE status IN ${SENT} AND report_date BETWEEN @from AND @to`,
     )
     .all({ from, to }) as { userId: number; reportDate: string }[]

@@ -107,7 +107,8 @@ export function submittedByDay(
 ): Map<string, Set<number>> {
   const rows = db
     .prepare(
-      `SELECT DISTINCT report_date AS date, user_id AS userId FROM daily_reports
+      `SELECT report_date AS date, user_id AS userId
+       FROM daily_reports INDEXED BY daily_reports_date_status_user
        WHERE report_date BETWEEN ? AND ? AND status IN (?, ?, ?)
          AND user_id IN (SELECT value FROM json_each(?))`,
     )
