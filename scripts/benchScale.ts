@@ -41,6 +41,19 @@ async function buildOne(size: string): Promise<void> {
   process.stdout.write(`built ${size} in ${((performance.now() - t) / 1000).toFixed(0)} s\n`)
 }
 
+/**
+ * Brings a cached database up to the schema of `--root` once, so that no run starts with the
+ * migration's pages still in its log.
+ */
+async function migrateCached(size: string): Promise<void> {
+  const { openDatabase } = (await import(path.join(root, 'server/src/db/database.ts'))) as {
+    openDatabase: (f: string) => { pragma: (p: string) => unknown; close: () => void }
+  }
+  const db = openDatabase(dbFile(size))
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
 /** Builds the missing databases side by side, one process each. */
 async function ensureBuilt(): Promise<void> {
   fs.mkdirSync(cacheDir, { recursive: true })
@@ -442,6 +455,7 @@ async function main(): Promise<void> {
     }
     return
   }
+  for (const size of sizes) await migrateCached(size)
   const results: Record<string, { rows: Row[]; memoryMb: number }> = {}
   for (const size of sizes) {
     process.stdout.write(`${size} `)
