@@ -213,8 +213,8 @@ test.describe('the hour list on phones', () => {
   })
 })
 
-/** A month of 150 people, 22 working days, three items each, and who did not submit. */
-function bigMonth(month: string) {
+/** A month of `people` people, 22 working days, three items each, and who did not submit. */
+function bigMonth(month: string, people = 150) {
   const days: Day[] = []
   const missing: MissingDay[] = []
   for (let d = 1; d <= 31 && days.length < 22; d++) {
@@ -222,7 +222,7 @@ function bigMonth(month: string) {
     const wd = new Date(`${date}T00:00:00Z`).getUTCDay()
     if (wd === 0 || wd === 6 || Number.isNaN(wd)) continue
     const items: Item[] = []
-    for (let p = 0; p < 150; p++) {
+    for (let p = 0; p < people; p++) {
       for (const [k, h] of [3, 2.5, 1.5].entries()) {
         items.push({
           userName: `测试员${p}`,
@@ -232,7 +232,7 @@ function bigMonth(month: string) {
         })
       }
     }
-    days.push({ reportDate: date, totalHours: 150 * 7, items })
+    days.push({ reportDate: date, totalHours: people * 7, items })
     missing.push({ date, missing: [{ name: '缺勤甲', employeeNo: 'X1' }] })
   }
   return { days, missing }
@@ -242,8 +242,14 @@ function bigMonth(month: string) {
  * Time from the hours reply's arrival (its responseEnd) to the frame after the rows are in the
  * page. The service is stood in by a route with a generated month.
  */
-async function measure(page: Page, request: APIRequestContext, testInfo: TestInfo, rowSel: string) {
-  const big = bigMonth(thisMonth)
+async function measure(
+  page: Page,
+  request: APIRequestContext,
+  testInfo: TestInfo,
+  rowSel: string,
+  people = 150,
+) {
+  const big = bigMonth(thisMonth, people)
   await page.route(`**${HOURS}?*`, (route) =>
     route.fulfill({ json: { code: 200, message: '成功', data: big.days } }),
   )
@@ -278,7 +284,7 @@ async function measure(page: Page, request: APIRequestContext, testInfo: TestInf
       .find((e) => e.name.includes('/reports/hours-by-date')) as PerformanceResourceTiming
     return painted - entry.responseEnd
   })
-  const line = `${testInfo.project.name}: ${big.days.length} days × 450 items, reply to painted rows ${ms.toFixed(0)} ms`
+  const line = `${testInfo.project.name}: ${big.days.length} days × ${people * 3} items, reply to painted rows ${ms.toFixed(0)} ms`
   console.log(line)
   testInfo.annotations.push({ type: 'timing', description: line })
   await expect(page.locator(rowSel)).toHaveCount(big.days.length)
@@ -341,5 +347,12 @@ test.describe('a month of a large department', () => {
   test('phone: the day cards', async ({ page, request }, testInfo) => {
     test.skip(!testInfo.project.use.isMobile, 'the phone cards')
     await measure(page, request, testInfo, '.mobile-card')
+  })
+
+  test('a month of 1,000 people: the day rows', async ({ page, request }, testInfo) => {
+    const rows = testInfo.project.use.isMobile
+      ? '.mobile-card'
+      : '[data-test="hours-table"] .el-table__body > tbody > tr.el-table__row'
+    await measure(page, request, testInfo, rows, 1000)
   })
 })

@@ -418,3 +418,83 @@ test.describe('a month of 150 people on 60 projects', () => {
     )
   })
 })
+
+test.describe('a year of 1,026 people on 106 projects', () => {
+  test.skip(({ isMobile }) => isMobile, 'the member table is the desktop form')
+
+  test('paints the member table soon after the data and scrolls to its last person', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const P = 106
+    const N = 1026
+    const projects = Array.from({ length: P }, (_, j) => ({
+      projectName: `项目${j + 1}`,
+      hours: 0,
+    }))
+    const members: Overview['members'] = []
+    for (let i = 0; i < N; i++) {
+      for (let j = 0; j < P; j++) {
+        // Fewer hours for later people, so the last person stands last.
+        const hours = N - i + ((i + j) % 3) * 0.5
+        members.push({
+          userId: i + 1,
+          userName: `成员${i + 1}`,
+          projectId: j + 1,
+          projectName: `项目${j + 1}`,
+          hours,
+        })
+        projects[j]!.hours += hours
+      }
+    }
+    await page.route('**/api/reports/overview**', (route) =>
+      route.fulfill({
+        json: { code: 200, message: '成功', data: { projects, members, trends: [] } },
+      }),
+    )
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {}
+      Object.assign(window, { __marks: marks })
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        this.addEventListener('readystatechange', () => {
+          if (this.readyState === 4 && this.responseURL.includes('/api/reports/overview')) {
+            marks.arrived = performance.now()
+          }
+        })
+        return send.call(this, body)
+      }
+      new MutationObserver(() => {
+        if (marks.rows || !document.querySelector('.matrix tbody tr th')) return
+        marks.rows = performance.now()
+        requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now())))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const token = await orgLogin(request, USERS.admin.login)
+    await openWithToken(page, '/reports', token)
+    const table = page.locator('.matrix')
+    await expect(table.locator('tbody th').first()).toHaveText('成员1')
+    await expect(
+      matrixRows(page)
+        .filter({ has: page.locator('th') })
+        .first()
+        .locator('td'),
+    ).toHaveCount(P + 1)
+    const height = await table.evaluate((el) => el.scrollHeight)
+    await table.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(table.locator('tbody th', { hasText: /^成员1026$/ })).toBeVisible()
+    // The scroll height stays that of every row, drawn or not.
+    expect(await table.evaluate((el) => el.scrollHeight)).toBe(height)
+    await table.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await expect(table.locator('tbody th', { hasText: /^成员513$/ })).toBeVisible()
+    await table.scrollIntoViewIfNeeded()
+    await shot(page, testInfo, 'reports-member-table-1026')
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks,
+    )
+    expect(marks.painted).toBeGreaterThan(marks.arrived!)
+    console.log(
+      `1026 × 106 member table: painted ${(marks.painted! - marks.arrived!).toFixed(0)} ms after the data arrived`,
+    )
+  })
+})

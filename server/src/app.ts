@@ -24,6 +24,8 @@ import { pageRoutes } from './pages/routes'
 import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { projectRoutes } from './projects/routes'
+import { inPlace } from './readJobs'
+import { createReadPool } from './readPool'
 import { purgeExpired } from './security/purge'
 import { completeSettings, proxyTrust, type ServerOptions, type Settings } from './settings'
 import { testSwitchRoutes } from './testSwitches/routes'
@@ -80,7 +82,11 @@ function createFastify(settings: Settings): FastifyInstance {
 }
 
 /** Builds the whole back end on one Fastify instance; the database is opened, migrated and seeded. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(
+  options: ServerOptions,
+  /** Worker threads for the heavy reads (readPool.ts); none runs them on the main thread. */
+  { readWorkers = 0 }: { readWorkers?: number } = {},
+): Promise<FastifyInstance> {
   const settings = completeSettings(options)
   const db = openDatabase(settings.dbPath)
   await seedDemoData(db, settings.demoPassword, {
@@ -92,7 +98,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     settings,
     switches: { rules: [], counts: new Map(), accessTtl: null },
+    reads: inPlace(db),
   }
+  const pool =
+    readWorkers > 0 && settings.dbPath !== ':memory:'
+      ? createReadPool(settings.dbPath, readWorkers, ctx.reads)
+      : null
+  if (pool) ctx.reads = pool.run
 
   const app = createFastify(settings)
   app.decorate('db', db)
@@ -105,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    await pool?.close()
     db.close()
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from './db/database'
+import type { RunRead } from './readJobs'
 import type { ScryptCost } from './security/password'
 import type { Settings } from './settings'
 
@@ -22,6 +23,8 @@ export interface AppContext {
   db: Db
   settings: Settings
   switches: Switches
+  /** Runs a heavy read on the read pool's workers, or in place when there are none. */
+  reads: RunRead
 }
 
 export function accessTtl(ctx: AppContext): number {

@@ -5,7 +5,11 @@ import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 /** Starts the back end with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const app = await buildServer(settings)
+  // The heavy reads run on worker threads of their own (READ_WORKERS, 2 unless set; 0 for none).
+  const readWorkers = Number(process.env.READ_WORKERS ?? 2)
+  const app = await buildServer(settings, {
+    readWorkers: Number.isInteger(readWorkers) && readWorkers >= 0 ? readWorkers : 2,
+  })
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port

@@ -72,6 +72,11 @@ export interface DailyReport {
   statusName: string
   /** 1 for a correction report; 0 or absent for an ordinary one. */
   isCorrection?: number
+  /**
+   * Whether the service counts this report's hours in its figures: true on the one report per
+   * day that holds (an approved correction in place of the report it corrects). Optional.
+   */
+  counted?: boolean
   totalHours: number
   items: DailyItem[]
   /** The decisions the report has met, oldest first; a service may send none. */

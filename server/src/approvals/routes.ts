@@ -7,7 +7,7 @@ import { ApiError, badRequest, whmOk } from '../http/envelope'
 import { Fields, Int, Text } from '../http/schema'
 import { logOperation, userNameOf } from '../logs/queries'
 import { decide } from './chain'
-import { handledBy, pendingFor } from './queries'
+import { handledBy } from './queries'
 import { ApprovalAction, REASON_REQUIRED, actionName, handleProblem } from './rules'
 
 const ID_MAX = 2 ** 31 - 1
@@ -73,8 +73,11 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
       })
     })()
 
-  r.get('/api/approvals/pending', { onRequest: approver }, async (request) =>
-    whmOk(pendingFor(db, me(request))),
+  // An approver's waiting list may hold thousands of reports with their items: read on the pool.
+  r.get('/api/approvals/pending', { onRequest: approver }, async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await ctx.reads('pendingApprovals', me(request))),
   )
 
   r.get('/api/approvals/handled', { onRequest: approver }, async (request) =>

@@ -1,24 +1,36 @@
+import { countedHoursByProject } from '../daily/counted'
 import type { Db } from '../db/database'
-import { directSuperior, type DeptFacts } from '../daily/rules'
+import { DAY_CAP, directSuperior, type DeptFacts } from '../daily/rules'
 import type { DayTotal, ProjectBudget, WaitingStep } from './rules'
 
 /** Statuses of a report that has been sent for approval and not sent back or taken back. */
 const SENT = '(1, 2, 3)'
 
-/** Per person and day in the range, the largest total among the day's sent reports (corrections included). */
-export function dayTotals(db: Db, from: string, to: string): DayTotal[] {
+/** Statuses of a report waiting for a decision. */
+const WAITING = '(1, 2)'
+
+/**
+ * Per person and day in the range whose hours pass `above`, the hours of the day: those of the
+ * counted report (an approved correction replacing what it corrects), else those of the ordinary
+ * report still in approval.
+ */
+export function dayTotals(db: Db, from: string, to: string, above = DAY_CAP): DayTotal[] {
   return db
     .prepare(
-      `SELECT e.name AS userName, t.report_date AS reportDate, MAX(t.total) AS hours
-       FROM (SELECT r.user_id, r.report_date, SUM(i.hours) AS total
-             FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
-             WHERE r.status IN ${SENT} AND r.report_date BETWEEN @from AND @to
-             GROUP BY r.id) t
-       JOIN whm_users u ON u.id = t.user_id JOIN employees e ON e.id = u.employee_id
-       GROUP BY t.user_id, t.report_date
+      `WITH t AS (
+         SELECT user_id, report_date, hours FROM counted_hours_day
+         WHERE report_date BETWEEN @from AND @to AND hours > @above
+         UNION ALL
+         SELECT r.user_id, r.report_date, SUM(i.hours) FROM daily_reports r
+         JOIN daily_items i ON i.report_id = r.id
+         WHERE r.status IN ${WAITING} AND r.is_correction = 0
+           AND r.report_date BETWEEN @from AND @to
+         GROUP BY r.id HAVING SUM(i.hours) > @above)
+       SELECT e.name AS userName, t.report_date AS reportDate, t.hours
+       FROM t JOIN whm_users u ON u.id = t.user_id JOIN employees e ON e.id = u.employee_id
        ORDER BY t.report_date, e.employee_no`,
     )
-    .all({ from, to }) as DayTotal[]
+    .all({ from, to, above }) as DayTotal[]
 }
 
 export interface ReporterRow {
@@ -56,7 +68,8 @@ export function reporters(db: Db): ReporterRow[] {
 export function submittedDays(db: Db, from: string, to: string): Map<number, Set<string>> {
   const rows = db
     .prepare(
-      `SELECT DISTINCT user_id AS userId, report_date AS reportDate FROM daily_reports
+      `SELECT user_id AS userId, report_date AS reportDate
+       FROM daily_reports INDEXED BY daily_reports_date_status_user
        WHERE status IN ${SENT} AND report_date BETWEEN @from AND @to`,
     )
     .all({ from, to }) as { userId: number; reportDate: string }[]
@@ -79,25 +92,8 @@ export function projectBudgets(db: Db): ProjectBudget[] {
     .all() as ProjectBudget[]
 }
 
-/**
- * Approved hours per project. A day counts once: an approved correction replaces the report it
- * corrects (the newest approved correction wins), so corrected days are not added twice.
- */
-export function approvedHours(db: Db): Map<number, number> {
-  const rows = db
-    .prepare(
-      `WITH latest AS (
-         SELECT corrects_id AS base, MAX(id) AS id FROM daily_reports
-         WHERE status = 3 AND is_correction = 1 GROUP BY corrects_id)
-       SELECT i.project_id AS projectId, SUM(i.hours) AS hours
-       FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
-       LEFT JOIN latest l ON l.base = CASE WHEN r.is_correction = 1 THEN r.corrects_id ELSE r.id END
-       WHERE r.status = 3 AND (l.id IS NULL OR l.id = r.id)
-       GROUP BY i.project_id`,
-    )
-    .all() as { projectId: number; hours: number }[]
-  return new Map(rows.map((r) => [r.projectId, r.hours]))
-}
+/** Approved hours per project, as every figure counts them. */
+export const approvedHours = countedHoursByProject
 
 /** Levels waiting now under a flow with a time-out. */
 export function waitingSteps(db: Db): WaitingStep[] {

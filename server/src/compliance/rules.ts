@@ -90,11 +90,14 @@ export interface Reporter {
  */
 export function noReportFindings(people: Reporter[], from: string, to: string): Finding[] {
   const findings: Finding[] = []
+  // The working days of the span, worked out once for everybody.
+  const working: string[] = []
+  for (let day = from; day <= to; day = addDays(day, 1)) if (isWorkingDay(day)) working.push(day)
   for (const p of people) {
     const runs: { start: string; end: string; days: number }[] = []
     let run: { start: string; end: string; days: number } | null = null
-    for (let day = p.since > from ? p.since : from; day <= to; day = addDays(day, 1)) {
-      if (!isWorkingDay(day)) continue
+    for (const day of working) {
+      if (day < p.since) continue
       if (p.submitted.has(day)) {
         run = null
         continue

@@ -21,6 +21,8 @@ export interface ReportRow {
   submitTime: string | null
   createdAt: string
   updatedAt: string
+  /** 1 on the report whose hours count for its day (daily/counted.ts). */
+  counted: number
 }
 
 export interface ItemRow {
@@ -36,7 +38,7 @@ export interface ItemRow {
 const REPORT_COLUMNS = `id, user_id AS userId, report_date AS reportDate, status,
   is_correction AS isCorrection, corrects_id AS correctsId, correction_reason AS correctionReason,
   approver_id AS approverId, submit_time AS submitTime, created_at AS createdAt,
-  updated_at AS updatedAt`
+  updated_at AS updatedAt, counted`
 
 const NOW = "datetime('now', 'localtime')"
 
@@ -64,10 +66,22 @@ export function withItems(db: Db, rows: ReportRow[]) {
     db,
     rows.map((r) => r.id),
   )
+  const byReport = new Map<number, Omit<ItemRow, 'reportId'>[]>()
+  for (const { reportId, ...item } of items) {
+    const list = byReport.get(reportId)
+    if (list) list.push(item)
+    else byReport.set(reportId, [item])
+  }
   return rows.map((r) => {
-    const own = items.filter((i) => i.reportId === r.id).map(({ reportId: _, ...item }) => item)
+    const own = byReport.get(r.id) ?? []
     const totalHours = own.reduce((s, i) => s + i.hours, 0)
-    return { ...r, statusName: statusName(r.status), totalHours, items: own }
+    return {
+      ...r,
+      counted: r.counted === 1,
+      statusName: statusName(r.status),
+      totalHours,
+      items: own,
+    }
   })
 }
 

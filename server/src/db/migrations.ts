@@ -10,6 +10,46 @@ export interface Migration {
   up: (db: Database) => void
 }
 
+/**
+ * Adds (sign 1) or takes away (sign -1) the hours of `source` in the four running totals of
+ * counted hours. `source` yields user_id, project_id, report_date and hours, one row per item.
+ */
+function countedTotals(sign: 1 | -1, source: string): string {
+  const h = sign === 1 ? 'SUM(hours)' : '-SUM(hours)'
+  return `
+    INSERT INTO counted_hours_month (user_id, project_id, month, hours)
+      SELECT user_id, project_id, substr(report_date, 1, 7), ${h} FROM (${source})
+      GROUP BY user_id, project_id, substr(report_date, 1, 7)
+      ON CONFLICT (user_id, project_id, month) DO UPDATE SET hours = hours + excluded.hours;
+    INSERT INTO counted_hours_day (user_id, report_date, hours)
+      SELECT user_id, report_date, ${h} FROM (${source}) GROUP BY user_id, report_date
+      ON CONFLICT (user_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+    INSERT INTO counted_hours_date (report_date, hours)
+      SELECT report_date, ${h} FROM (${source}) GROUP BY report_date
+      ON CONFLICT (report_date) DO UPDATE SET hours = hours + excluded.hours;
+    INSERT INTO counted_hours_project (project_id, hours)
+      SELECT project_id, ${h} FROM (${source}) GROUP BY project_id
+      ON CONFLICT (project_id) DO UPDATE SET hours = hours + excluded.hours;`
+}
+
+/** The report whose hours hold for a user's day: the newest approved correction, else the approved ordinary report. */
+const HOLDING = (user: string, day: string) => `(
+  SELECT id FROM daily_reports WHERE user_id = ${user} AND report_date = ${day} AND status = 3
+  ORDER BY is_correction DESC, id DESC LIMIT 1)`
+
+/** Sets `counted` on the reports of one user's day so that exactly the holding one carries it. */
+const RECOUNT = (user: string, day: string) => `
+  UPDATE daily_reports SET counted = (id IS ${HOLDING(user, day)})
+  WHERE user_id = ${user} AND report_date = ${day} AND counted <> (id IS ${HOLDING(user, day)});`
+
+const REPORT_ITEMS = (report: string) => `SELECT ${report}.user_id AS user_id,
+  i.project_id AS project_id, ${report}.report_date AS report_date, i.hours AS hours
+  FROM daily_items i WHERE i.report_id = ${report}.id`
+
+const ITEM_OF_COUNTED = (item: string) => `SELECT r.user_id AS user_id,
+  ${item}.project_id AS project_id, r.report_date AS report_date, ${item}.hours AS hours
+  FROM daily_reports r WHERE r.id = ${item}.report_id AND r.counted = 1`
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -364,6 +404,93 @@ export const migrations: Migration[] = [
         );
         CREATE INDEX wecom_states_expiry ON wecom_states(expires_at);
         CREATE INDEX wecom_codes_expiry ON wecom_codes(expires_at);
+      `)
+    },
+  },
+  {
+    version: 12,
+    name: 'counted reports and running totals of their hours',
+    up(db) {
+      db.exec(`
+        -- 1 on the one report per user and day whose hours count in every figure: an approved
+        -- correction replaces the report it corrects, the newest approved correction winning.
+        ALTER TABLE daily_reports ADD COLUMN counted INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX daily_reports_counted ON daily_reports(report_date, user_id) WHERE counted = 1;
+        CREATE INDEX daily_reports_counted_user ON daily_reports(user_id, report_date)
+          WHERE counted = 1;
+
+        -- Running totals of the counted hours, kept by the triggers below.
+        CREATE TABLE counted_hours_month (
+          user_id INTEGER NOT NULL, project_id INTEGER NOT NULL, month TEXT NOT NULL,
+          hours REAL NOT NULL, PRIMARY KEY (user_id, project_id, month)) WITHOUT ROWID;
+        CREATE INDEX counted_hours_month_month ON counted_hours_month(month);
+        CREATE TABLE counted_hours_day (
+          user_id INTEGER NOT NULL, report_date TEXT NOT NULL, hours REAL NOT NULL,
+          PRIMARY KEY (user_id, report_date)) WITHOUT ROWID;
+        CREATE TABLE counted_hours_date (
+          report_date TEXT PRIMARY KEY, hours REAL NOT NULL) WITHOUT ROWID;
+        CREATE TABLE counted_hours_project (
+          project_id INTEGER PRIMARY KEY, hours REAL NOT NULL) WITHOUT ROWID;
+
+        -- A decision (or any change of status into or out of approved) settles the day again.
+        CREATE TRIGGER daily_reports_settle_update AFTER UPDATE OF status ON daily_reports
+        WHEN (OLD.status = 3) <> (NEW.status = 3)
+        BEGIN ${RECOUNT('NEW.user_id', 'NEW.report_date')} END;
+        CREATE TRIGGER daily_reports_settle_insert AFTER INSERT ON daily_reports
+        WHEN NEW.status = 3
+        BEGIN ${RECOUNT('NEW.user_id', 'NEW.report_date')} END;
+        CREATE TRIGGER daily_reports_settle_delete AFTER DELETE ON daily_reports
+        WHEN OLD.counted = 1
+        BEGIN ${RECOUNT('OLD.user_id', 'OLD.report_date')} END;
+
+        -- The totals follow the counted flag and the items of counted reports.
+        CREATE TRIGGER daily_reports_count_on AFTER UPDATE OF counted ON daily_reports
+        WHEN NEW.counted = 1 AND OLD.counted = 0
+        BEGIN ${countedTotals(1, REPORT_ITEMS('NEW'))} END;
+        CREATE TRIGGER daily_reports_count_off AFTER UPDATE OF counted ON daily_reports
+        WHEN NEW.counted = 0 AND OLD.counted = 1
+        BEGIN ${countedTotals(-1, REPORT_ITEMS('NEW'))} END;
+        CREATE TRIGGER daily_reports_count_gone BEFORE DELETE ON daily_reports
+        WHEN OLD.counted = 1
+        BEGIN ${countedTotals(-1, REPORT_ITEMS('OLD'))} END;
+        CREATE TRIGGER daily_items_count_insert AFTER INSERT ON daily_items
+        WHEN (SELECT counted FROM daily_reports WHERE id = NEW.report_id) = 1
+        BEGIN ${countedTotals(1, ITEM_OF_COUNTED('NEW'))} END;
+        CREATE TRIGGER daily_items_count_delete AFTER DELETE ON daily_items
+        WHEN (SELECT counted FROM daily_reports WHERE id = OLD.report_id) = 1
+        BEGIN ${countedTotals(-1, ITEM_OF_COUNTED('OLD'))} END;
+        CREATE TRIGGER daily_items_count_update AFTER UPDATE OF project_id, hours ON daily_items
+        WHEN (SELECT counted FROM daily_reports WHERE id = NEW.report_id) = 1
+        BEGIN ${countedTotals(-1, ITEM_OF_COUNTED('OLD'))} ${countedTotals(1, ITEM_OF_COUNTED('NEW'))} END;
+      `)
+      // Reports approved before this change: each user's day is settled once, which fills the totals.
+      db.exec(`
+        UPDATE daily_reports SET counted = 1 WHERE id IN (
+          SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id, report_date
+                                  ORDER BY is_correction DESC, id DESC) AS n
+                          FROM daily_reports WHERE status = 3) WHERE n = 1);
+      `)
+    },
+  },
+  {
+    version: 13,
+    name: 'indexes for the opening reads at organisation scale, operation-log count',
+    up(db) {
+      db.exec(`
+        -- Counted hours of a day range across users (compliance checks).
+        CREATE INDEX counted_hours_day_date ON counted_hours_day(report_date);
+        -- Levels waiting now (approval time-outs).
+        CREATE INDEX approval_steps_current ON approval_steps(started_at) WHERE state = 'current';
+        -- Who sent a report on each day, answered from the index alone.
+        CREATE INDEX daily_reports_date_status_user ON daily_reports(report_date, status, user_id);
+
+        -- The number of log entries, kept on every insert and delete, for the unfiltered pager.
+        CREATE TABLE op_log_count (n INTEGER NOT NULL);
+        INSERT INTO op_log_count (n) SELECT COUNT(*) FROM op_logs;
+        CREATE TRIGGER op_logs_count_insert AFTER INSERT ON op_logs
+        BEGIN UPDATE op_log_count SET n = n + 1; END;
+        CREATE TRIGGER op_logs_count_delete AFTER DELETE ON op_logs
+        BEGIN UPDATE op_log_count SET n = n - 1; END;
       `)
     },
   },

@@ -98,8 +98,9 @@ export function listLogs(
   pageSize: number,
 ): { list: LogEntry[]; total: number } {
   const { sql, args } = whereOf(filter)
+  // Without a filter the count is kept beside the table rather than counted row by row.
   const total = db
-    .prepare(`SELECT COUNT(*) FROM op_logs ${sql}`)
+    .prepare(sql ? `SELECT COUNT(*) FROM op_logs ${sql}` : 'SELECT n FROM op_log_count')
     .pluck()
     .get(...args) as number
   const list = db
@@ -110,7 +111,7 @@ export function listLogs(
        SELECT l.id, l.user_id AS userId, COALESCE(l.operator, e.name) AS userName, l.module,
               l.action AS operation, l.target_type AS targetType, l.target_id AS targetId,
               l.detail, l.created_at AS createTime, l.ip AS ipAddress
-       FROM picked JOIN op_logs l ON l.id = picked.id
+       FROM picked CROSS JOIN op_logs l ON l.id = picked.id
        LEFT JOIN whm_users u ON u.id = l.user_id
        LEFT JOIN employees e ON e.id = u.employee_id
        ORDER BY l.created_at DESC, l.id DESC`,

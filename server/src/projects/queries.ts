@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { countedHoursByProject } from '../daily/counted'
 import { likeContains } from '../db/like'
 import { DEFAULT_ROLE, projectStatusName, type ProjectRecord } from './rules'
 
@@ -37,19 +38,6 @@ const PROJECT_COLUMNS = `p.id, p.project_code AS projectCode, p.project_name AS 
 const PROJECT_FROM = `projects p
   LEFT JOIN whm_users u ON u.id = p.manager_id
   LEFT JOIN employees e ON e.id = u.employee_id`
-
-/**
- * Approved hours per project. A report counts while approved, unless a later approved correction
- * of the same day replaces it: the newest approved correction is what holds for that day.
- */
-const APPROVED_HOURS = `
-  SELECT i.project_id AS projectId, SUM(i.hours) AS hours
-  FROM daily_items i JOIN daily_reports r ON r.id = i.report_id
-  WHERE r.status = 3 AND NOT EXISTS (
-    SELECT 1 FROM daily_reports c
-    WHERE c.status = 3 AND c.is_correction = 1 AND c.id > r.id
-      AND c.corrects_id = COALESCE(r.corrects_id, r.id))
-  GROUP BY i.project_id`
 
 const MEMBER_COLUMNS = `m.id, m.project_id AS projectId, m.user_id AS userId, e.name, u.username,
   m.role, m.est_hours AS estHours, m.join_date AS joinDate`
@@ -105,12 +93,8 @@ export function listProjects(db: Db, q: ProjectQuery = {}, id?: number) {
     .all(args) as ProjectRow[]
   if (rows.length === 0) return []
 
-  const hours = new Map(
-    (db.prepare(APPROVED_HOURS).all() as { projectId: number; hours: number }[]).map((h) => [
-      h.projectId,
-      h.hours,
-    ]),
-  )
+  // Approved hours as every figure counts them: an approved correction replaces its report.
+  const hours = countedHoursByProject(db)
   // Sub-projects count for their parent even when the filter leaves them out of the list.
   const childrenOf = new Map<number, number[]>()
   for (const c of db

@@ -15,7 +15,6 @@ import {
   isMember,
   itemCount,
   listMembers,
-  listProjects,
   memberById,
   projectById,
   projectFacts,
@@ -172,10 +171,12 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/api/projects',
     { onRequest: signedOn, schema: { querystring: ListQuery } },
-    async (request) =>
-      whmOk(
-        listProjects(db, { keyword: request.query.keyword?.trim(), status: request.query.status }),
-      ),
+    async (request, reply) => {
+      const query = { keyword: request.query.keyword?.trim(), status: request.query.status }
+      // Every screen's project picker reads the whole catalogue: it runs on the read pool.
+      const text = await ctx.reads('projectList', query)
+      return reply.type('application/json; charset=utf-8').send(text)
+    },
   )
 
   r.get(

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs'
+import { PassThrough } from 'node:stream'
 import type { DateRange, ReportOverview } from './overview'
 
 /** A value rounded to one decimal, halves upwards. */
@@ -61,53 +62,76 @@ const BOLD = { bold: true }
 /**
  * The overview as a workbook: the projects with their shares, the member-by-project table with
  * its totals, and the approved hours per day. Names are written as text cells, never as formulas.
+ * The workbook is written as a stream, each row let go once written, so a table of thousands of
+ * people on hundreds of projects is never held whole.
  */
 export async function overviewWorkbook(
   overview: ReportOverview,
   range: DateRange | null,
 ): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
+  const chunks: Buffer[] = []
+  const stream = new PassThrough()
+  stream.on('data', (c: Buffer) => chunks.push(c))
+  const ended = new Promise((resolve) => stream.on('end', resolve))
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream,
+    useStyles: true,
+    useSharedStrings: false,
+  })
   book.creator = '研发工时管理系统'
   book.created = new Date()
   const span = range ? `${range.startDate} 至 ${range.endDate}` : '全部时间'
+  const headerFooter = { oddHeader: `&C统计区间：${span}` }
 
-  const projects = book.addWorksheet('项目工时')
+  const projects = book.addWorksheet('项目工时', { headerFooter })
   projects.columns = [
     { header: '项目编号', key: 'code', width: 16 },
     { header: '项目名称', key: 'name', width: 32 },
     { header: '工时(h)', key: 'hours', width: 12 },
     { header: '占比(%)', key: 'share', width: 10 },
   ]
+  projects.getRow(1).font = BOLD
   const total = overview.projects.reduce((s, p) => s + p.hours, 0)
   for (const p of overview.projects) {
-    projects.addRow({
-      code: p.projectCode,
-      name: p.projectName,
-      hours: p.hours,
-      share: total > 0 ? Math.round((p.hours / total) * 1000) / 10 : 0,
-    })
+    projects
+      .addRow({
+        code: p.projectCode,
+        name: p.projectName,
+        hours: p.hours,
+        share: total > 0 ? Math.round((p.hours / total) * 1000) / 10 : 0,
+      })
+      .commit()
   }
-  projects.addRow({ name: '合计', hours: roundTenth(total) }).font = BOLD
-  projects.getRow(1).font = BOLD
+  const sum = projects.addRow({ name: '合计', hours: roundTenth(total) })
+  sum.font = BOLD
+  sum.commit()
+  projects.commit()
 
   const m = exportMatrix(overview)
-  const matrix = book.addWorksheet('成员×项目')
-  matrix.addRow(['成员', ...m.projects.map((p) => p.name), '合计']).font = BOLD
-  for (const r of m.rows) matrix.addRow([r.name, ...r.cells, r.total])
-  matrix.addRow(['合计', ...m.columnTotals, m.grandTotal]).font = BOLD
+  const matrix = book.addWorksheet('成员×项目', {
+    headerFooter,
+    views: [{ state: 'frozen', xSplit: 1, ySplit: 1 }],
+  })
   matrix.getColumn(1).width = 14
-  matrix.views = [{ state: 'frozen', xSplit: 1, ySplit: 1 }]
+  const head = matrix.addRow(['成员', ...m.projects.map((p) => p.name), '合计'])
+  head.font = BOLD
+  head.commit()
+  for (const r of m.rows) matrix.addRow([r.name, ...r.cells, r.total]).commit()
+  const foot = matrix.addRow(['合计', ...m.columnTotals, m.grandTotal])
+  foot.font = BOLD
+  foot.commit()
+  matrix.commit()
 
-  const trend = book.addWorksheet('工时趋势')
+  const trend = book.addWorksheet('工时趋势', { headerFooter })
   trend.columns = [
     { header: '日期', key: 'date', width: 14 },
     { header: '工时(h)', key: 'total', width: 12 },
   ]
-  for (const t of overview.trends) trend.addRow({ date: t.date, total: t.total })
   trend.getRow(1).font = BOLD
+  for (const t of overview.trends) trend.addRow({ date: t.date, total: t.total }).commit()
+  trend.commit()
 
-  for (const sheet of [projects, matrix, trend]) {
-    sheet.headerFooter.oddHeader = `&C统计区间：${span}`
-  }
-  return Buffer.from(await book.xlsx.writeBuffer())
+  await book.commit()
+  await ended
+  return Buffer.concat(chunks)
 }

@@ -130,10 +130,11 @@ export interface ApprovedItem {
   content: string
 }
 
+/** An item as the reply carries it: the user's id stays out, the screen reads the name. */
 export interface DayRow {
   reportDate: string
   totalHours: number
-  items: Omit<ApprovedItem, 'reportDate'>[]
+  items: Omit<ApprovedItem, 'reportDate' | 'userId'>[]
 }
 
 /** Hours summed to two decimals, so 0.1 + 0.2 is 0.3. */
@@ -142,7 +143,7 @@ export const addHours = (a: number, b: number) => Math.round((a + b) * 100) / 10
 /** One row per day with approved items, by date, the items in the order given. */
 export function dayRows(items: ApprovedItem[]): DayRow[] {
   const byDay = new Map<string, DayRow>()
-  for (const { reportDate, ...item } of items) {
+  for (const { reportDate, userId: _, ...item } of items) {
     let row = byDay.get(reportDate)
     if (!row) {
       row = { reportDate, totalHours: 0, items: [] }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { countedReport } from '../daily/counted'
 import { DailyStatus } from '../daily/rules'
 import {
   inScope,
@@ -47,26 +48,20 @@ const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
 
 /**
  * Approved items of these people from `first` to `last`, by day, work number and entry order.
- * Per person and day only the latest approved version counts: an approved correction replaces
- * the report it corrects, so its hours are not counted twice. Names of people and projects are
+ * Per person and day only the counted report's items are read (see daily/counted.ts). Names of people and projects are
  * looked up here rather than joined for each of the month's items.
  */
 export function approvedItems(db: Db, people: Person[], first: string, last: string) {
   const rows = db
     .prepare(
-      `WITH versions AS (
-         SELECT id, user_id, report_date, ROW_NUMBER() OVER (
-                  PARTITION BY user_id, report_date ORDER BY is_correction DESC, id DESC) AS n
-         FROM daily_reports
-         WHERE report_date BETWEEN ? AND ? AND status = ?
-           AND user_id IN (SELECT value FROM json_each(?)))
-       SELECT v.report_date AS reportDate, v.user_id AS userId, i.project_id AS projectId,
+      `SELECT r.report_date AS reportDate, r.user_id AS userId, i.project_id AS projectId,
               i.hours, i.content
-       FROM versions v JOIN daily_items i ON i.report_id = v.id
-       WHERE v.n = 1
-       ORDER BY v.report_date, v.user_id, i.id`,
+       FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
+       WHERE ${countedReport('r')} AND r.report_date BETWEEN ? AND ?
+         AND r.user_id IN (SELECT value FROM json_each(?))
+       ORDER BY r.report_date, r.user_id, i.id`,
     )
-    .all(first, last, DailyStatus.APPROVED, ids(people)) as {
+    .all(first, last, ids(people)) as {
     reportDate: string
     userId: number
     projectId: number
@@ -112,7 +107,8 @@ export function submittedByDay(
 ): Map<string, Set<number>> {
   const rows = db
     .prepare(
-      `SELECT DISTINCT report_date AS date, user_id AS userId FROM daily_reports
+      `SELECT report_date AS date, user_id AS userId
+       FROM daily_reports INDEXED BY daily_reports_date_status_user
        WHERE report_date BETWEEN ? AND ? AND status IN (?, ?, ?)
          AND user_id IN (SELECT value FROM json_each(?))`,
     )

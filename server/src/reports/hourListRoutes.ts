@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { requireUser, type SignedOnUser } from '../auth/guard'
+import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
-import { dayRows, daysUpTo, missingDays, monthRange, type Viewer } from './hourList'
-import { approvedItems, peopleInScope, submittedByDay } from './hourListQueries'
+import { daysUpTo, missingDays, monthRange } from './hourList'
+import { peopleInScope, submittedByDay } from './hourListQueries'
+import { viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
 
@@ -19,12 +20,6 @@ function month(text: string) {
   return range
 }
 
-const viewerOf = (s: SignedOnUser): Viewer => ({
-  userId: s.user.id,
-  employeeId: s.employee.id,
-  roles: s.user.roles,
-})
-
 /** The daily hour list: approved hours per day and who did not submit, within the viewer's scope. */
 export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -34,10 +29,11 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/api/reports/hours-by-date',
     { onRequest: allowed, schema: { querystring: MonthQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { first, last } = month(request.query.month)
       const people = peopleInScope(db, viewerOf(request.signedOn!))
-      return whmOk(dayRows(approvedItems(db, people, first, last)))
+      const text = await ctx.reads('hoursByDate', people, first, last)
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   )
 

@@ -1,3 +1,4 @@
+import { countedReport } from '../daily/counted'
 import type { Db } from '../db/database'
 
 /** A date range, both days included; absent means all time. */
@@ -35,52 +36,105 @@ export interface ReportOverview {
 /** Sums of half hours are exact; two decimals keep odd stored values readable. */
 const hours2 = (n: number) => Math.round(n * 100) / 100
 
+const zh = new Intl.Collator('zh')
+const plain = new Intl.Collator()
+
+/** Whose hours an overview adds: everybody, or only these users. */
+export type OverviewPeople = { all: true } | { all: false; userIds: number[] }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const monthOf = (day: string) => day.slice(0, 7)
+function shiftMonth(month: string, by: number): string {
+  const t = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + by, 1))
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}`
+}
+const lastDayOf = (month: string) =>
+  `${month}-${pad(new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate())}`
+
 /**
- * Only approved ordinary reports count: drafts, waiting, rejected and withdrawn reports and
- * corrections stay out. The condition is written as the partial index `daily_reports_approved`
- * states it, so the range is read through that index.
+ * A range split into the whole months it covers, read from the monthly totals, and the days
+ * before and after them, read item by item. All time is whole months only.
  */
-function approvedItems(range: DateRange | null): { sql: string; params: string[] } {
-  const dates = range ? ' AND r.report_date BETWEEN ? AND ?' : ''
-  return {
-    sql: `FROM daily_reports r
-      JOIN daily_items i ON i.report_id = r.id
-      WHERE r.status = 3 AND r.is_correction = 0${dates}`,
-    params: range ? [range.startDate, range.endDate] : [],
-  }
+export function splitRange(range: DateRange | null): {
+  months: { first: string; last: string } | null
+  days: DateRange[]
+} {
+  if (!range) return { months: { first: '0000-01', last: '9999-12' }, days: [] }
+  const { startDate: s, endDate: e } = range
+  const first = s.endsWith('-01') ? monthOf(s) : shiftMonth(monthOf(s), 1)
+  const last = lastDayOf(monthOf(e)) === e ? monthOf(e) : shiftMonth(monthOf(e), -1)
+  if (first > last) return { months: null, days: [range] }
+  const days: DateRange[] = []
+  if (s < `${first}-01`) days.push({ startDate: s, endDate: lastDayOf(monthOf(s)) })
+  if (e > lastDayOf(last)) days.push({ startDate: `${monthOf(e)}-01`, endDate: e })
+  return { months: { first, last }, days }
 }
 
-/** The approved hours of the range (or of all time) per project, per person and project, per day. */
-export function reportOverview(db: Db, range: DateRange | null): ReportOverview {
-  const { sql, params } = approvedItems(range)
-  const perProject = db
-    .prepare(`SELECT i.project_id AS projectId, SUM(i.hours) AS hours ${sql} GROUP BY i.project_id`)
-    .all(...params) as Array<{ projectId: number; hours: number }>
-  const perMember = db
-    .prepare(
-      `SELECT r.user_id AS userId, i.project_id AS projectId, SUM(i.hours) AS hours ${sql}
-       GROUP BY r.user_id, i.project_id`,
-    )
-    .all(...params) as Array<{ userId: number; projectId: number; hours: number }>
+/**
+ * The counted hours (see daily/counted.ts) of the range, or of all time, per project, per person
+ * and project, and per day, of everybody or of the given people only.
+ */
+export function reportOverview(
+  db: Db,
+  range: DateRange | null,
+  people: OverviewPeople = { all: true },
+): ReportOverview {
+  const who = people.all ? '' : ' AND user_id IN (SELECT value FROM json_each(@who))'
+  const whoR = people.all ? '' : ' AND r.user_id IN (SELECT value FROM json_each(@who))'
+  const base = people.all ? {} : { who: JSON.stringify(people.userIds) }
+  const { months, days } = splitRange(range)
+
+  const cells = new Map<string, { userId: number; projectId: number; hours: number }>()
+  const addCell = (userId: number, projectId: number, hours: number) => {
+    const key = `${userId}|${projectId}`
+    const cell = cells.get(key)
+    if (cell) cell.hours += hours
+    else cells.set(key, { userId, projectId, hours })
+  }
+  type Cell = { userId: number; projectId: number; hours: number }
+  if (months) {
+    for (const c of db
+      .prepare(
+        `SELECT user_id AS userId, project_id AS projectId, SUM(hours) AS hours
+         FROM counted_hours_month WHERE month BETWEEN @first AND @last${who}
+         GROUP BY user_id, project_id`,
+      )
+      .all({ ...base, ...months }) as Cell[])
+      addCell(c.userId, c.projectId, c.hours)
+  }
+  for (const d of days) {
+    for (const c of db
+      .prepare(
+        `SELECT r.user_id AS userId, i.project_id AS projectId, SUM(i.hours) AS hours
+         FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
+         WHERE ${countedReport('r')} AND r.report_date BETWEEN @startDate AND @endDate${whoR}
+         GROUP BY r.user_id, i.project_id`,
+      )
+      .all({ ...base, ...d }) as Cell[])
+      addCell(c.userId, c.projectId, c.hours)
+  }
+
+  const dates = range ? ' AND report_date BETWEEN @startDate AND @endDate' : ''
   const perDay = db
     .prepare(
-      `SELECT r.report_date AS date, SUM(i.hours) AS total ${sql}
-       GROUP BY r.report_date ORDER BY r.report_date`,
+      people.all
+        ? `SELECT report_date AS date, hours AS total FROM counted_hours_date
+           WHERE hours > 0${dates} ORDER BY report_date`
+        : `SELECT report_date AS date, SUM(hours) AS total FROM counted_hours_day
+           WHERE hours > 0${dates}${who} GROUP BY report_date ORDER BY report_date`,
     )
-    .all(...params) as TrendPoint[]
+    .all({ ...base, ...(range ?? {}) }) as TrendPoint[]
 
   const projects = new Map(
     (
-      db
-        .prepare('SELECT id, project_code AS code, project_name AS name FROM projects')
-        .all() as Array<{
+      db.prepare('SELECT id, project_code AS code, project_name AS name FROM projects').all() as {
         id: number
         code: string
         name: string
-      }>
+      }[]
     ).map((p) => [p.id, p]),
   )
-  const people = new Map(
+  const names = new Map(
     (
       db
         .prepare(
@@ -91,30 +145,35 @@ export function reportOverview(db: Db, range: DateRange | null): ReportOverview 
   )
   const projectName = (id: number) => projects.get(id)?.name ?? ''
 
+  const perProject = new Map<number, number>()
+  const members: MemberProjectHours[] = []
+  for (const c of cells.values()) {
+    if (!(c.hours > 0)) continue
+    perProject.set(c.projectId, (perProject.get(c.projectId) ?? 0) + c.hours)
+    members.push({
+      userId: c.userId,
+      userName: names.get(c.userId) ?? '',
+      projectId: c.projectId,
+      projectName: projectName(c.projectId),
+      hours: hours2(c.hours),
+    })
+  }
   return {
-    projects: perProject
-      .map((p) => ({
-        projectId: p.projectId,
-        projectCode: projects.get(p.projectId)?.code ?? '',
-        projectName: projectName(p.projectId),
-        hours: hours2(p.hours),
+    projects: [...perProject]
+      .map(([projectId, h]) => ({
+        projectId,
+        projectCode: projects.get(projectId)?.code ?? '',
+        projectName: projectName(projectId),
+        hours: hours2(h),
       }))
-      .sort((a, b) => b.hours - a.hours || a.projectCode.localeCompare(b.projectCode)),
-    members: perMember
-      .map((m) => ({
-        userId: m.userId,
-        userName: people.get(m.userId) ?? '',
-        projectId: m.projectId,
-        projectName: projectName(m.projectId),
-        hours: hours2(m.hours),
-      }))
-      .sort(
-        (a, b) =>
-          a.userName.localeCompare(b.userName, 'zh') ||
-          a.userId - b.userId ||
-          b.hours - a.hours ||
-          a.projectId - b.projectId,
-      ),
+      .sort((a, b) => b.hours - a.hours || plain.compare(a.projectCode, b.projectCode)),
+    members: members.sort(
+      (a, b) =>
+        zh.compare(a.userName, b.userName) ||
+        a.userId - b.userId ||
+        b.hours - a.hours ||
+        a.projectId - b.projectId,
+    ),
     trends: perDay.map((d) => ({ date: d.date, total: hours2(d.total) })),
   }
 }

@@ -2,17 +2,20 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
-import { badRequest, whmOk } from '../http/envelope'
+import { badRequest } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
 import { logOperation } from '../logs/queries'
-import { contentDisposition, exportFileName, overviewWorkbook } from './export'
-import { rangeOf, reportOverview, type DateRange } from './overview'
+import { contentDisposition, exportFileName } from './export'
+import { rangeOf, type DateRange } from './overview'
+import { overviewPeople } from './viewer'
 
 const RangeQuery = Fields({
   startDate: Type.Optional(Text('开始日期', 10)),
   endDate: Type.Optional(Text('结束日期', 10)),
 })
 
+/** The overview comes from the read pool as the envelope's JSON text. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 function checkedRange(q: { startDate?: string; endDate?: string }): DateRange | null {
@@ -30,7 +33,11 @@ export function reportOverviewRoutes(app: FastifyInstance, ctx: AppContext): voi
   r.get(
     '/api/reports/overview',
     { onRequest: viewer, schema: { querystring: RangeQuery } },
-    async (request) => whmOk(reportOverview(db, checkedRange(request.query))),
+    async (request, reply) => {
+      const range = checkedRange(request.query)
+      const text = await ctx.reads('overview', range, overviewPeople(db, request.signedOn!))
+      return reply.type(JSON_TYPE).send(text)
+    },
   )
 
   r.get(
@@ -38,7 +45,8 @@ export function reportOverviewRoutes(app: FastifyInstance, ctx: AppContext): voi
     { onRequest: viewer, schema: { querystring: RangeQuery } },
     async (request, reply) => {
       const range = checkedRange(request.query)
-      const file = await overviewWorkbook(reportOverview(db, range), range)
+      const people = overviewPeople(db, request.signedOn!)
+      const file = Buffer.from(await ctx.reads('overviewWorkbook', range, people))
       const name = exportFileName(range)
       logOperation(db, {
         module: 'report',

@@ -26,7 +26,9 @@ export function weekStart(now: Date): string {
   return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1)))
 }
 
-type ReportLike = Partial<Pick<DailyReport, 'userId' | 'reportDate' | 'status' | 'totalHours'>> & {
+type ReportLike = Partial<
+  Pick<DailyReport, 'userId' | 'reportDate' | 'status' | 'totalHours' | 'counted'>
+> & {
   items?: readonly unknown[] | null
 }
 
@@ -64,10 +66,16 @@ export function isTodayFilled(reports: readonly ReportLike[], today: string): bo
   return reports.some((r) => r.reportDate === today && fillsDay(r))
 }
 
-/** The sum of `totalHours` over the approved (own) reports. */
+/**
+ * The sum of `totalHours` over the (own) reports whose hours count: those the service marks
+ * `counted` (so an approved correction and the report it replaces are not both added), or, from a
+ * service that sends no such mark, the approved ones.
+ */
 export function approvedHours(reports: readonly ReportLike[]): number {
   return reports
-    .filter((r) => Number(r.status) === DailyStatus.APPROVED)
+    .filter((r) =>
+      typeof r.counted === 'boolean' ? r.counted : Number(r.status) === DailyStatus.APPROVED,
+    )
     .reduce((sum, r) => sum + hoursOf(r), 0)
 }
 

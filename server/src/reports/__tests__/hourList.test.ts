@@ -135,7 +135,6 @@ describe('day rows', () => {
       ['2024-03-05', 0.3, 3],
     ])
     expect(rows[1]!.items[0]).toEqual({
-      userId: 1,
       userName: '甲',
       projectName: '平台',
       projectCode: 'P1',

@@ -17,11 +17,13 @@ beforeAll(async () => {
     { user: '甲', date: '2031-03-04', project: '北斗', hours: 3 },
     { user: '乙', date: '2031-03-03', project: '星河', hours: 4 },
     { user: '乙', date: '2031-03-31', project: '北斗', hours: 0.5 },
-    // None of these count: not approved, or a correction.
+    // None of these count: not approved, or a correction still waiting.
     { user: '甲', date: '2031-03-05', project: '北斗', hours: 6, status: 0 },
     { user: '甲', date: '2031-03-06', project: '北斗', hours: 6, status: 2 },
     { user: '乙', date: '2031-03-05', project: '北斗', hours: 6, status: 4 },
     { user: '乙', date: '2031-03-06', project: '北斗', hours: 6, status: 5 },
+    { user: '乙', date: '2031-03-03', project: '北斗', hours: 1, status: 2, correction: true },
+    // An approved correction replaces the 3 h of 2031-03-04.
     { user: '甲', date: '2031-03-04', project: '北斗', hours: 6, correction: true },
     // Outside the range.
     { user: '甲', date: '2031-04-01', project: '星河', hours: 7 },
@@ -32,40 +34,49 @@ afterAll(() => s.close())
 const MARCH = '/api/reports/overview?startDate=2031-03-01&endDate=2031-03-31'
 
 describe('the statistics overview', () => {
-  it('counts only approved ordinary reports of the range, per project, person and day', async () => {
+  it('counts approved reports of the range, a correction in place of its report', async () => {
     const { status, body } = await call('E0001', 'GET', MARCH)
     expect(status).toBe(200)
     const data = body.data as ReportOverview
     expect(data.projects.map((p) => [p.projectName, p.hours])).toEqual([
       ['星河', 7.5],
-      ['北斗', 3.5],
+      ['北斗', 6.5],
     ])
     expect(data.members.map((m) => [m.userName, m.projectName, m.hours])).toEqual([
+      ['甲', '北斗', 6],
       ['甲', '星河', 3.5],
-      ['甲', '北斗', 3],
       ['乙', '星河', 4],
       ['乙', '北斗', 0.5],
     ])
     expect(data.members.every((m) => m.userId > 0 && m.projectId > 0)).toBe(true)
     expect(data.trends).toEqual([
       { date: '2031-03-03', total: 7.5 },
-      { date: '2031-03-04', total: 3 },
+      { date: '2031-03-04', total: 6 },
       { date: '2031-03-31', total: 0.5 },
     ])
   })
 
   it('covers all time without a range', async () => {
-    const all = (await call('E0200', 'GET', '/api/reports/overview')).body.data as ReportOverview
+    const all = (await call('E0001', 'GET', '/api/reports/overview')).body.data as ReportOverview
     expect(all.trends.find((t) => t.date === '2031-04-01')?.total).toBe(7)
-    // The demo data adds approved months of its own, and no correction is among them.
-    const demoApproved = s.app.db
+    // The demo data adds approved months of its own: per person and day the newest approved
+    // correction, else the approved report.
+    const approved = s.app.db
       .prepare(
-        `SELECT SUM(i.hours) AS h FROM daily_items i JOIN daily_reports r ON r.id = i.report_id
-         WHERE r.status = 3 AND r.is_correction = 0`,
+        `SELECT r.id, r.user_id AS u, r.report_date AS d, r.is_correction AS c, SUM(i.hours) AS h
+         FROM daily_items i JOIN daily_reports r ON r.id = i.report_id
+         WHERE r.status = 3 GROUP BY r.id`,
       )
-      .get() as { h: number }
+      .all() as { id: number; u: number; d: string; c: number; h: number }[]
+    const holding = new Map<string, (typeof approved)[number]>()
+    for (const r of approved) {
+      const held = holding.get(`${r.u}|${r.d}`)
+      if (!held || r.c > held.c || (r.c === held.c && r.id > held.id))
+        holding.set(`${r.u}|${r.d}`, r)
+    }
+    const expected = [...holding.values()].reduce((t, r) => t + r.h, 0)
     const sum = all.projects.reduce((t, p) => t + p.hours, 0)
-    expect(sum).toBeCloseTo(demoApproved.h, 6)
+    expect(sum).toBeCloseTo(expected, 6)
     expect(all.trends.reduce((t, p) => t + p.total, 0)).toBeCloseTo(sum, 6)
   })
 
@@ -126,20 +137,20 @@ describe('the overview workbook', () => {
         .map((r) => (r as unknown[]).slice(1))
     expect(rows('项目工时')).toEqual([
       ['项目编号', '项目名称', '工时(h)', '占比(%)'],
-      [expect.any(String), '星河', 7.5, 68.2],
-      [expect.any(String), '北斗', 3.5, 31.8],
-      [undefined, '合计', 11],
+      [expect.any(String), '星河', 7.5, 53.6],
+      [expect.any(String), '北斗', 6.5, 46.4],
+      [undefined, '合计', 14],
     ])
     expect(rows('成员×项目')).toEqual([
       ['成员', '星河', '北斗', '合计'],
-      ['甲', 3.5, 3, 6.5],
+      ['甲', 3.5, 6, 9.5],
       ['乙', 4, 0.5, 4.5],
-      ['合计', 7.5, 3.5, 11],
+      ['合计', 7.5, 6.5, 14],
     ])
     expect(rows('工时趋势')).toEqual([
       ['日期', '工时(h)'],
       ['2031-03-03', 7.5],
-      ['2031-03-04', 3],
+      ['2031-03-04', 6],
       ['2031-03-31', 0.5],
     ])
     const logged = s.app.db

@@ -89,6 +89,16 @@ describe('own reports and approved hours', () => {
     expect(approvedHours(own)).toBe(13.5)
   })
 
+  it('adds only the reports the service marks as counted when it sends the mark', () => {
+    const corrected = [
+      { reportDate: '2026-11-09', status: S.APPROVED, totalHours: 6, counted: false },
+      { reportDate: '2026-11-09', status: S.APPROVED, totalHours: 5, counted: true },
+      { reportDate: '2026-11-10', status: S.SUBMITTED, totalHours: 7, counted: false },
+      { reportDate: '2026-11-10', status: S.APPROVED, totalHours: 2, counted: true },
+    ]
+    expect(approvedHours(corrected)).toBe(7)
+  })
+
   it.each([undefined, null, ''])('keeps nothing without a user id (%o)', (id) => {
     expect(ownReports(list, id)).toEqual([])
   })

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import path from 'node:path'
+import { inPlace, type RunRead } from '../readJobs'
+import { createReadPool } from '../readPool'
+import { signedIn, type TestServer } from './fixture'
+
+let s: TestServer
+let dbPath = ''
+beforeAll(async () => {
+  ;({ s } = await signedIn([]))
+  dbPath = path.join(s.dir, 'whm.db')
+})
+afterAll(() => s.close())
+
+const everybody = { all: true as const }
+
+describe('the read pool', () => {
+  it.each([
+    ['overview', [null, everybody]],
+    ['hoursByDate', [[], '2026-01-01', '2026-01-31']],
+    ['complianceCheck', [Date.UTC(2026, 0, 15)]],
+  ] as const)('answers %s from its worker as the read in place does', async (name, args) => {
+    const fallback = vi.fn(inPlace(s.app.db))
+    const pool = createReadPool(dbPath, 1, fallback as unknown as RunRead)
+    try {
+      const run = pool.run as (n: string, ...a: unknown[]) => Promise<unknown>
+      const here = inPlace(s.app.db) as (n: string, ...a: unknown[]) => Promise<unknown>
+      expect(await run(name, ...args)).toEqual(await here(name, ...args))
+      expect(fallback).not.toHaveBeenCalled()
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('builds the workbook in its worker', async () => {
+    const fallback = vi.fn(inPlace(s.app.db))
+    const pool = createReadPool(dbPath, 1, fallback as unknown as RunRead)
+    try {
+      const file = await pool.run('overviewWorkbook', null, everybody)
+      expect(Buffer.from(file).subarray(0, 2).toString()).toBe('PK')
+      expect(fallback).not.toHaveBeenCalled()
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('reads in place when its worker cannot open the database', async () => {
+    const fallback = vi.fn(async () => 'in place')
+    const pool = createReadPool(path.join(s.dir, 'missing', 'none.db'), 1, fallback as never)
+    try {
+      expect(await pool.run('complianceCheck', 0)).toBe('in place')
+      expect(fallback).toHaveBeenCalledOnce()
+    } finally {
+      await pool.close()
+    }
+  })
+})

@@ -1,0 +1,45 @@
+import { pendingFor } from './approvals/queries'
+import { runComplianceCheck } from './compliance/check'
+import type { Db } from './db/database'
+import { whmOk } from './http/envelope'
+import { listProjects, type ProjectQuery } from './projects/queries'
+import { overviewWorkbook } from './reports/export'
+import { dayRows, type Person } from './reports/hourList'
+import { approvedItems } from './reports/hourListQueries'
+import { reportOverview, type DateRange, type OverviewPeople } from './reports/overview'
+
+/**
+ * The heavy reads, each a plain function of a read connection: run on a worker thread of the
+ * read pool (readPool.ts) or, without one, in place. Replies come back ready to send: the JSON
+ * text of the envelope, or the bytes of a file.
+ */
+export const readJobs = {
+  projectList: (db: Db, query: ProjectQuery) => JSON.stringify(whmOk(listProjects(db, query))),
+  pendingApprovals: (db: Db, approverId: number) =>
+    JSON.stringify(whmOk(pendingFor(db, approverId))),
+  overview: (db: Db, range: DateRange | null, people: OverviewPeople) =>
+    JSON.stringify(whmOk(reportOverview(db, range, people))),
+  overviewWorkbook: async (db: Db, range: DateRange | null, people: OverviewPeople) =>
+    overviewWorkbook(reportOverview(db, range, people), range),
+  hoursByDate: (db: Db, people: Person[], first: string, last: string) =>
+    JSON.stringify(whmOk(dayRows(approvedItems(db, people, first, last)))),
+  complianceCheck: (db: Db, nowMs: number) =>
+    JSON.stringify(whmOk(runComplianceCheck(db, new Date(nowMs)))),
+}
+
+export type ReadJobs = typeof readJobs
+export type ReadJobName = keyof ReadJobs
+
+type Rest<F> = F extends (db: Db, ...args: infer A) => unknown ? A : never
+type Result<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
+
+/** Runs a heavy read somewhere off the request's way, or in place. */
+export type RunRead = <N extends ReadJobName>(
+  name: N,
+  ...args: Rest<ReadJobs[N]>
+) => Promise<Result<ReadJobs[N]>>
+
+export function inPlace(db: Db): RunRead {
+  return async (name, ...args) =>
+    (await (readJobs[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args)) as never
+}
