@@ -206,7 +206,9 @@ export function useWeekGrid(
       const next = { ...edits.value }
       for (const key of done) delete next[key]
       edits.value = next
-      failures.value = { ...failures.value, ...failed }
+      const marks = { ...failures.value, ...failed }
+      for (const key of done) delete marks[key]
+      failures.value = marks
       const withItems = new Set(
         reports.value.flatMap((r) => (r.items ?? []).map((i) => Number(i.projectId))),
       )
