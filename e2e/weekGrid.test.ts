@@ -151,7 +151,7 @@ test('a week of five days by three projects entered, saved with a failure, and s
     }
     await enterDays(0, 1)
     await page.reload()
-    await expect(page.getByRole('tab', { name: /周二 .* 7小时/ })).toBeVisible()
+    await expect(page.getByRole('tab', { name: /^周二.*7h$/ })).toBeVisible()
     await user.click(page.getByRole('tab', { name: /^周三/ }))
     await enterDays(2, 4)
   }
