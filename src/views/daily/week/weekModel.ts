@@ -38,7 +38,8 @@ export const cellKey = (projectId: number, date: string) => `${projectId}|${date
 /** The Monday of the week of `day` (a week runs Monday to Sunday); null for a text that is no day. */
 export function weekStart(day: string): string | null {
   const d = dayDate(day)
-  if (!d) return null
+  // A text that is not a calendar day (month 13, 30 February) is no day either.
+  if (!d || dayText(d) !== day) return null
   const back = (d.getDay() + 6) % 7
   return dayText(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back))
 }
