@@ -51,8 +51,16 @@ export function useWeekGrid(
   const submitFailed = ref<DayOutcome[]>([])
   const reads = createSequence()
 
+  const ready = computed(() => loadedWeek.value === start.value)
+  // Until the week's reports are in, its days are drawn without them and nothing can be typed.
   const days = computed(() =>
-    loadedWeek.value === start.value ? buildDays(reports.value, start.value, today.value) : [],
+    ready.value
+      ? buildDays(reports.value, start.value, today.value)
+      : buildDays([], start.value, today.value).map((d) => ({
+          ...d,
+          editable: false,
+          pending: true,
+        })),
   )
   const names = computed(
     () => new Map(projects.value.map((p) => [Number(p.id), p.projectName || p.projectCode])),
@@ -68,7 +76,7 @@ export function useWeekGrid(
   const canCopy = computed(
     () => days.value.some((d) => d.editable) && !weekHasItems(days.value) && !unsaved.value,
   )
-  const busy = computed(() => saving.value || copying.value || submitting.value)
+  const busy = computed(() => !ready.value || saving.value || copying.value || submitting.value)
 
   function persist(): void {
     keepWeekDraft(tabStore, start.value, { rows: added.value, edits: edits.value })
@@ -112,6 +120,7 @@ export function useWeekGrid(
     } catch (err) {
       if (!reads.isLatest(ticket)) return
       console.error('加载本周日报失败:', err)
+      toast.error('加载本周日报失败')
       loadFailed.value = true
     } finally {
       if (reads.isLatest(ticket)) loading.value = false
@@ -165,7 +174,7 @@ export function useWeekGrid(
 
   /** Sends what changed; gives true when nothing is left unsaved. */
   async function save(): Promise<boolean> {
-    if (saving.value) return false
+    if (saving.value || !ready.value) return false
     const set = changeSet(days.value, edits.value)
     if (set.blocked.length) {
       toast.warning(`有 ${set.blocked.length} 项缺少有效的工作内容（至少3个字符），未保存`)
@@ -289,6 +298,7 @@ export function useWeekGrid(
 
   return {
     today,
+    ready,
     days,
     rows,
     options,

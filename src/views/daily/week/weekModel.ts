@@ -13,6 +13,8 @@ export interface WeekDay {
   report: DailyReport | null
   future: boolean
   editable: boolean
+  /** Drawn before the week's reports have come. */
+  pending?: boolean
 }
 
 /** What is typed for one cell and not saved yet. `hours` null means the cell is cleared. */
