@@ -98,11 +98,20 @@ export function preloadScript(
   return (
     `(function(){var f=${JSON.stringify(table.files)},r=${JSON.stringify(table.routes)};` +
     `try{var p=location.pathname.replace(/\\/+$/,'')||'/';if(p==='/'||p==='/index.html')p=${JSON.stringify(hub)};` +
-    `var l=Object.prototype.hasOwnProperty.call(r,p)?r[p]:[],s='';` +
+    `var o=Object.prototype.hasOwnProperty,v=/[?&]view=(\\w+)/.exec(location.search||''),k=v?p+'?view='+v[1]:p;` +
+    `var l=o.call(r,k)?r[k]:o.call(r,p)?r[p]:[],s='';` +
     `for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
     `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
     `if(s)document.head.insertAdjacentHTML('beforeend',s)}catch(x){}})()`
   )
+}
+
+/**
+ * Addresses whose `view=` asks a screen for another view that brings code of its own, and that
+ * view's file under src/views/. The script takes them at that address, the screen's own files too.
+ */
+export const SCREEN_VIEWS: Readonly<Record<string, string>> = {
+  '/daily?view=week': 'daily/week/WeekView',
 }
 
 export function routePreload(root = process.cwd()): Plugin {
@@ -127,6 +136,10 @@ export function routePreload(root = process.cwd()): Plugin {
         }
         const source = readFileSync(join(root, 'src/main/routes.ts'), 'utf8')
         const views = routeViews(source)
+        for (const [address, view] of Object.entries(SCREEN_VIEWS)) {
+          const base = views[address.split('?')[0]!]
+          if (base) views[address] = [...base, view]
+        }
         // Every screen of the layout talks to the work-hours service; the hub and the login do not.
         const layoutScreens = new Set(
           Object.entries(views)

@@ -47,6 +47,10 @@ describe('the early requests of each address', () => {
     }),
     chunk('assets/pull.js'),
     chunk('assets/http.js', { facadeModuleId: '/r/src/api/http.ts' }),
+    chunk('assets/WeekView.js', {
+      facadeModuleId: '/r/src/views/daily/week/WeekView.vue',
+      imports: ['assets/kit.js'],
+    }),
     chunk('assets/AppHub.js', {
       facadeModuleId: '/r/src/views/AppHub.vue',
       imports: ['assets/vue.js'],
@@ -54,8 +58,12 @@ describe('the early requests of each address', () => {
   ]
   const table = preloadTable(
     chunks,
-    { '/daily': ['AppLayout', 'Daily'], '/hub': ['AppHub'] },
-    (p) => p === '/daily',
+    {
+      '/daily': ['AppLayout', 'Daily'],
+      '/daily?view=week': ['AppLayout', 'Daily', 'daily/week/WeekView'],
+      '/hub': ['AppHub'],
+    },
+    (p) => p.startsWith('/daily'),
   )
   const named = (list: number[]) => list.map((i) => table.files[i])
 
@@ -76,10 +84,10 @@ describe('the early requests of each address', () => {
   })
 
   /** Runs the page's script at an address; returns the links it added. */
-  function run(pathname: string): string[] {
+  function run(pathname: string, search = ''): string[] {
     let inserted = ''
     const sandbox = {
-      location: { pathname },
+      location: { pathname, search },
       document: { head: { insertAdjacentHTML: (_at: string, html: string) => (inserted += html) } },
     }
     vm.runInNewContext(preloadScript(table, '/hub'), sandbox)
@@ -87,14 +95,17 @@ describe('the early requests of each address', () => {
   }
 
   it.each([
-    ['/daily', 6],
-    ['/daily/', 6],
-    ['/', 1],
-    ['/index.html', 1],
-    ['/nowhere', 0],
-    ['/constructor', 0],
-  ])('at %s asks for %i files', (at, count) => {
-    expect(run(at)).toHaveLength(count)
+    ['/daily', '', 6],
+    ['/daily/', '', 6],
+    ['/daily', '?date=2026-11-12&view=week', 7],
+    ['/daily', '?view=month', 6],
+    ['/hub', '?view=week', 1],
+    ['/', '', 1],
+    ['/index.html', '', 1],
+    ['/nowhere', '', 0],
+    ['/constructor', '', 0],
+  ])('at %s%s asks for %i files', (at, search, count) => {
+    expect(run(at, search)).toHaveLength(count)
   })
 
   it('fetches stylesheets without applying them and module scripts as module preloads', () => {
