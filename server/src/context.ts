@@ -1,5 +1,4 @@
 import type { Db } from './db/database'
-import type { RunRead } from './readJobs'
 import type { ScryptCost } from './security/password'
 import type { Settings } from './settings'
 
@@ -18,6 +17,22 @@ export interface Switches {
   /** Access-token lifetime for tokens issued from now on; null = the setting. */
   accessTtl: number | null
 }
+
+/**
+ * The heavy reads by name, each a function of a read connection and its arguments. Empty here: the
+ * module that lists the jobs adds them, so the ground floor never imports a domain.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ReadJobTable {}
+
+type Rest<F> = F extends (db: Db, ...args: infer A) => unknown ? A : never
+type Result<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
+
+/** Runs a heavy read somewhere off the request's way, or in place. */
+export type RunRead = <N extends keyof ReadJobTable>(
+  name: N,
+  ...args: Rest<ReadJobTable[N]>
+) => Promise<Result<ReadJobTable[N]>>
 
 export interface AppContext {
   db: Db

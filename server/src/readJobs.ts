@@ -1,5 +1,6 @@
 import { pendingFor } from './approvals/queries'
 import { runComplianceCheck } from './compliance/check'
+import type { RunRead } from './context'
 import type { Db } from './db/database'
 import { whmOk } from './http/envelope'
 import { listProjects, type ProjectQuery } from './projects/queries'
@@ -30,14 +31,12 @@ export const readJobs = {
 export type ReadJobs = typeof readJobs
 export type ReadJobName = keyof ReadJobs
 
-type Rest<F> = F extends (db: Db, ...args: infer A) => unknown ? A : never
-type Result<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
-
-/** Runs a heavy read somewhere off the request's way, or in place. */
-export type RunRead = <N extends ReadJobName>(
-  name: N,
-  ...args: Rest<ReadJobs[N]>
-) => Promise<Result<ReadJobs[N]>>
+// The context (on the ground floor) names the runner's shape without knowing the jobs; the list
+// above fills in its table here.
+declare module './context' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ReadJobTable extends ReadJobs {}
+}
 
 export function inPlace(db: Db): RunRead {
   return async (name, ...args) =>

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { RunRead } from './readJobs'
+import type { RunRead } from './context'
 
 interface Job {
   name: Parameters<RunRead>[0]

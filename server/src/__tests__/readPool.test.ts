@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import path from 'node:path'
-import { inPlace, type RunRead } from '../readJobs'
+import type { RunRead } from '../context'
+import { inPlace } from '../readJobs'
 import { createReadPool } from '../readPool'
 import { signedIn, type TestServer } from './fixture'
 
