@@ -7,6 +7,10 @@ import { expect, inject, openWithToken, orgLogin, requestCount, shot, test, USER
  * sees one request, the user sees one outcome and at most one question.
  */
 
+/** A member of the detail dialog: a table row on the desktop, a card on the phone. */
+const memberRow = (isMobile: boolean) =>
+  isMobile ? '.member-card' : '.project-detail__members tbody tr'
+
 const SLOW_MS = 1500
 
 const pathOf = (r: { url(): string }) => new URL(r.url()).pathname
@@ -435,7 +439,7 @@ const CASES: Case[] = [
         before: async (page) => {
           const detail = await openDetail(page, isMobile, code)
           await detail
-            .locator('.project-detail__members tbody tr', { hasText: member.name })
+            .locator(memberRow(isMobile), { hasText: member.name })
             .getByRole('button', { name: '编辑' })
             .click()
           await expect(edit(page)).toBeVisible()
@@ -457,7 +461,7 @@ const CASES: Case[] = [
       const row = (page: Page) =>
         page
           .getByRole('dialog', { name: '项目详情' })
-          .locator('.project-detail__members tbody tr', { hasText: member.name })
+          .locator(memberRow(isMobile), { hasText: member.name })
       return {
         screen: '/projects',
         ready: (page) => projectEntry(page, isMobile, code),
