@@ -1,12 +1,14 @@
 /**
  * Measures the first load of the main routes with Lighthouse: builds the client, starts the
- * reference back end on a temporary database, signs in as a demo engineer through the login
+ * reference back end on a temporary database, signs in as a demo user through the login
  * screen, and runs the mobile and the desktop preset three times per route on a cold cache.
  * Prints the median scores with FCP, LCP, TBT and CLS, and writes every report under
  * lighthouse-reports/. A measurement, not a test: it fails only when it cannot measure.
  *
  * Options: `--runs N` (default 3), `--preset mobile|desktop|both` (default both),
- * `--no-build` (measure the dist/ that is there), `--routes /login,/hub`, `--first-visit`.
+ * `--no-build` (measure the dist/ that is there), `--routes /login,/hub` or `--routes all` (every
+ * screen), `--user E0001` (the demo login to sign in with; default the engineer E1001, who sees
+ * only the everyday screens), `--first-visit`.
  *
  * A tab whose platform session lives in the organisation cookie takes the sign-on script's token
  * on its first load of a screen and reloads once (once per tab). By default each route is opened
@@ -23,7 +25,20 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const OUT = path.join(ROOT, 'lighthouse-reports')
-const DEMO_LOGIN = 'E1001'
+const ALL_ROUTES = [
+  '/login',
+  '/hub',
+  '/dashboard',
+  '/daily',
+  '/departments',
+  '/projects',
+  '/approval',
+  '/approval-flow',
+  '/reports',
+  '/hours',
+  '/compliance',
+  '/logs',
+]
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Tavrin@2026'
 
 function arg(name: string): string | undefined {
@@ -33,7 +48,9 @@ function arg(name: string): string | undefined {
 const runs = Math.max(1, Number(arg('runs') ?? 3))
 const presetArg = arg('preset') ?? 'both'
 const presets = (presetArg === 'both' ? ['mobile', 'desktop'] : [presetArg]) as Preset[]
-const routes = (arg('routes') ?? '/login,/hub,/dashboard,/daily').split(',')
+const routesArg = arg('routes') ?? '/login,/hub,/dashboard,/daily'
+const routes = routesArg === 'all' ? ALL_ROUTES : routesArg.split(',')
+const DEMO_LOGIN = arg('user') ?? 'E1001'
 const firstVisit = process.argv.includes('--first-visit')
 type Preset = 'mobile' | 'desktop'
 
@@ -185,7 +202,7 @@ async function main(): Promise<void> {
         rows.push(
           [
             preset.padEnd(8),
-            route.padEnd(11),
+            route.padEnd(15),
             String(m('performance')).padStart(5),
             String(m('accessibility')).padStart(5),
             `${Math.round(m('fcp'))} ms`.padStart(9),
@@ -203,9 +220,11 @@ async function main(): Promise<void> {
     child.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`\nmedian of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`)
   console.log(
-    'preset   route        perf  a11y       FCP       LCP      TBT    CLS  (perf per run)',
+    `\nsigned in as ${DEMO_LOGIN}; median of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`,
+  )
+  console.log(
+    'preset   route            perf  a11y       FCP       LCP      TBT    CLS  (perf per run)',
   )
   for (const row of rows) console.log(row)
 }
