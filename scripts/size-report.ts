@@ -165,12 +165,43 @@ async function gzipOf(base: string, url: URL): Promise<number> {
   return n
 }
 
-async function idle(page: Page, route: string): Promise<void> {
-  try {
-    await page.waitForNetworkIdle({ idleTime: 500, timeout: 20_000 })
-  } catch {
-    console.warn(`${route}: the network was not idle within 20 s; measured what had come`)
-  }
+/**
+ * Resolves once no request of the page has been in flight for half a second (at most 20 s).
+ * Counted here rather than by the driver's own idle wait, which loses count over reloads.
+ */
+function idle(page: Page, route: string): Promise<void> {
+  const inFlight = new Set<HTTPRequest>()
+  return new Promise<void>((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      clearTimeout(quiet)
+      clearTimeout(limit)
+      page.off('request', start)
+      page.off('requestfinished', end)
+      page.off('requestfailed', end)
+      resolve()
+    }
+    const settle = () => {
+      clearTimeout(quiet)
+      if (inFlight.size === 0) quiet = setTimeout(done, 500)
+    }
+    const start = (req: HTTPRequest) => {
+      inFlight.add(req)
+      clearTimeout(quiet)
+    }
+    const end = (req: HTTPRequest) => {
+      inFlight.delete(req)
+      settle()
+    }
+    const limit = setTimeout(() => {
+      console.warn(`${route}: the network was not idle within 20 s; measured what had come`)
+      done()
+    }, 20_000)
+    page.on('request', start)
+    page.on('requestfinished', end)
+    page.on('requestfailed', end)
+    settle()
+  })
 }
 
 /** Opens `route` on a cold cache and gathers every script and stylesheet until the page is idle. */
@@ -189,10 +220,13 @@ async function fetchedBy(page: Page, base: string, route: string): Promise<Fetch
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   page.on('request', onRequest)
   try {
+    const loaded = idle(page, route)
     await page.goto(`${base}${route}`, { waitUntil: 'load' })
-    await idle(page, route)
+    await loaded
     // what the screen asks for once it has painted and gone idle belongs to its first load too
-    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null))))
+    await page.evaluate(
+      () => new Promise((r) => requestIdleCallback(() => r(null), { timeout: 3000 })),
+    )
     await idle(page, route)
   } finally {
     page.off('request', onRequest)
