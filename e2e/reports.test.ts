@@ -297,6 +297,54 @@ test.describe('statistics on phones', () => {
 })
 
 test.describe('statistics on both forms', () => {
+  test('the figures paint before the chart kit arrives, and every chart tooltip keeps to the policy', async ({
+    page,
+    request,
+  }) => {
+    // The chart kit is held back until the rest of the screen has been checked.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let kitAsked = false
+    await page.route(/\/assets\/chartKit-[^/]+\.js$/, async (route) => {
+      kitAsked = true
+      await held
+      await route.continue()
+    })
+    const { data } = await open(page, request, 'admin')
+    if (isPhone(page)) {
+      await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
+    } else {
+      await expect(matrixRows(page)).toHaveCount(new Set(data.members.map((m) => m.userId)).size)
+    }
+    await expect.poll(() => kitAsked, { message: 'the chart kit is asked for' }).toBe(true)
+    const charts = isPhone(page) ? ['trend'] : ['bar', 'pie', 'trend']
+    for (const c of charts) {
+      // the chart's box is there at its full height before anything is drawn in it
+      await expect(page.locator(`[data-chart="${c}"] canvas`)).toHaveCount(0)
+      expect((await page.locator(`[data-chart="${c}"]`).boundingBox())?.height).toBeGreaterThan(200)
+    }
+    release()
+    await expectDrawn(page, charts)
+
+    for (const c of charts) {
+      const area = page.locator(`[data-chart="${c}"]`)
+      await area.scrollIntoViewIfNeeded()
+      const box = (await area.boundingBox())!
+      const before = await area.screenshot()
+      // the pie is a ring: its middle is empty, so the pointer goes onto the ring itself
+      const x = c === 'pie' ? box.width / 2 + Math.min(box.width, box.height) * 0.24 : box.width / 2
+      const y = c === 'pie' ? box.height * 0.45 : box.height / 2
+      await page.mouse.move(box.x + x - 20, box.y + y)
+      await page.mouse.move(box.x + x, box.y + y, { steps: 4 })
+      await expect
+        .poll(async () => (await area.screenshot()).equals(before), {
+          message: `the ${c} chart shows its tooltip`,
+        })
+        .toBe(false)
+    }
+    // the page fixture fails the test on any Content-Security-Policy refusal met on the way
+  })
+
   test('a user without the permission is sent to the dashboard', async ({ page, request }) => {
     const token = await orgLogin(request, USERS.engineer.login)
     await openWithToken(page, '/reports', token)

@@ -1,94 +1,44 @@
 /**
  * Measures the first load of the main routes with Lighthouse: builds the client, starts the
- * reference back end on a temporary database, signs in as a demo engineer through the login
+ * reference back end on a temporary database, signs in as a demo user through the login
  * screen, and runs the mobile and the desktop preset three times per route on a cold cache.
  * Prints the median scores with FCP, LCP, TBT and CLS, and writes every report under
  * lighthouse-reports/. A measurement, not a test: it fails only when it cannot measure.
  *
  * Options: `--runs N` (default 3), `--preset mobile|desktop|both` (default both),
- * `--no-build` (measure the dist/ that is there), `--routes /login,/hub`, `--first-visit`.
+ * `--no-build` (measure the dist/ that is there), `--routes /login,/hub` or `--routes all` (every
+ * screen), `--user E0001` (the demo login to sign in with; default the engineer E1001, who sees
+ * only the everyday screens), `--first-visit`.
  *
  * A tab whose platform session lives in the organisation cookie takes the sign-on script's token
  * on its first load of a screen and reloads once (once per tab). By default each route is opened
  * once before it is measured, so the figures are those of an ordinary visit; `--first-visit`
  * measures that first load of the tab, reload included.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import lighthouse, { type Flags, type Config } from 'lighthouse'
 import desktopConfig from 'lighthouse/core/config/desktop-config.js'
-import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import type { Browser } from 'puppeteer-core'
+import {
+  ALL_ROUTES,
+  ROOT,
+  arg,
+  buildClient,
+  launchChromium,
+  signIn,
+  startServer,
+} from './measureKit.ts'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
 const OUT = path.join(ROOT, 'lighthouse-reports')
-const DEMO_LOGIN = 'E1001'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Tavrin@2026'
-
-function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`)
-  return i >= 0 ? process.argv[i + 1] : undefined
-}
 const runs = Math.max(1, Number(arg('runs') ?? 3))
 const presetArg = arg('preset') ?? 'both'
 const presets = (presetArg === 'both' ? ['mobile', 'desktop'] : [presetArg]) as Preset[]
-const routes = (arg('routes') ?? '/login,/hub,/dashboard,/daily').split(',')
+const routesArg = arg('routes') ?? '/login,/hub,/dashboard,/daily'
+const routes = routesArg === 'all' ? ALL_ROUTES : routesArg.split(',')
+const DEMO_LOGIN = arg('user') ?? 'E1001'
 const firstVisit = process.argv.includes('--first-visit')
 type Preset = 'mobile' | 'desktop'
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured) return configured
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name)
-      if (dir && fs.existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.')
-}
-
-async function startServer(): Promise<{ base: string; child: ChildProcess; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'whm-lighthouse-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(dir, 'whm.db'),
-      DEMO_PASSWORD,
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  let seen = ''
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 60_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen)
-      if (m) {
-        clearTimeout(timer)
-        resolve(`http://127.0.0.1:${m[1]}`)
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${seen}`)))
-  })
-  return { base, child, dir }
-}
-
-/** Signs in through the login screen; the platform session then lives in this tab. */
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/login`, { waitUntil: 'networkidle0' })
-  await page.type('input[name="username"]', DEMO_LOGIN)
-  await page.type('input[name="password"]', DEMO_PASSWORD)
-  await Promise.all([
-    page.waitForFunction(() => location.pathname === '/hub', { timeout: 15_000 }),
-    page.click('.login__submit'),
-  ])
-}
 
 interface Sample {
   performance: number
@@ -110,7 +60,7 @@ async function measure(
   const page = await context.newPage()
   try {
     if (route !== '/login') {
-      await signIn(page, base)
+      await signIn(page, base, DEMO_LOGIN)
       // the tab's one hand-over reload happens here, not in the measured load
       if (!firstVisit) await page.goto(`${base}${route}`, { waitUntil: 'networkidle0' })
     } else await page.goto('about:blank')
@@ -150,28 +100,11 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    })
-  }
+  if (!process.argv.includes('--no-build')) buildClient()
   fs.mkdirSync(OUT, { recursive: true })
-  const { base, child, dir } = await startServer()
-  const asRoot = process.getuid?.() === 0
-  const browser = await puppeteer.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
-  })
+  const server = await startServer()
+  const base = server.base
+  const browser = await launchChromium()
   const rows: string[] = []
   try {
     for (const preset of presets) {
@@ -185,7 +118,7 @@ async function main(): Promise<void> {
         rows.push(
           [
             preset.padEnd(8),
-            route.padEnd(11),
+            route.padEnd(15),
             String(m('performance')).padStart(5),
             String(m('accessibility')).padStart(5),
             `${Math.round(m('fcp'))} ms`.padStart(9),
@@ -200,12 +133,13 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
-    fs.rmSync(dir, { recursive: true, force: true })
+    server.stop()
   }
-  console.log(`\nmedian of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`)
   console.log(
-    'preset   route        perf  a11y       FCP       LCP      TBT    CLS  (perf per run)',
+    `\nsigned in as ${DEMO_LOGIN}; median of ${runs} runs; reports in ${path.relative(ROOT, OUT)}/`,
+  )
+  console.log(
+    'preset   route            perf  a11y       FCP       LCP      TBT    CLS  (perf per run)',
   )
   for (const row of rows) console.log(row)
 }

@@ -90,6 +90,8 @@ export function preloadTable(
 /**
  * The inline script: it reads the address as the history flattening left it and adds one
  * preload link per file (module scripts as module preloads, stylesheets fetched, not applied).
+ * Both carry `crossorigin`, as the client's loader sets it on the stylesheets and scripts it adds:
+ * a preload whose credentials mode differs from the later request is thrown away and fetched again.
  */
 export function preloadScript(
   table: { files: string[]; routes: Record<string, number[]> },
@@ -101,7 +103,7 @@ export function preloadScript(
     `var o=Object.prototype.hasOwnProperty,v=/[?&]view=(\\w+)/.exec(location.search||''),k=v?p+'?view='+v[1]:p;` +
     `var l=o.call(r,k)?r[k]:o.call(r,p)?r[p]:[],s='';` +
     `for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
-    `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
+    `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" crossorigin href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
     `if(s)document.head.insertAdjacentHTML('beforeend',s)}catch(x){}})()`
   )
 }

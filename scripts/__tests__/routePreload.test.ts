@@ -110,7 +110,8 @@ describe('the early requests of each address', () => {
 
   it('fetches stylesheets without applying them and module scripts as module preloads', () => {
     const links = run('/daily')
-    expect(links).toContain('rel="preload" as="style" href="/assets/kit.css"')
+    // the same credentials mode as the loader's own requests, or the browser fetches them again
+    expect(links).toContain('rel="preload" as="style" crossorigin href="/assets/kit.css"')
     expect(links).toContain('rel="modulepreload" crossorigin href="/assets/Daily.js"')
   })
 })

@@ -25,6 +25,26 @@ export interface ApiEnvelope<T = unknown> {
   codeName?: string
 }
 
+/**
+ * The rejection for a reply the service answered with HTTP 2xx but a failing envelope `code`: it
+ * carries the envelope's `code`, `message` and `codeName`, and the envelope as `response.data`
+ * (there is no failing HTTP status, so `response.status` stays unset), so a caller tells a
+ * duplicate (409) or a missing record from other failures as it would for an HTTP error.
+ */
+export class ApiError extends Error {
+  readonly code: number
+  readonly codeName?: string
+  readonly response: { status?: undefined; data: Record<string, unknown> }
+
+  constructor(envelope: Record<string, unknown>, text: string) {
+    super(text)
+    this.name = 'ApiError'
+    this.code = typeof envelope.code === 'number' ? envelope.code : Number(envelope.code) || 0
+    if (typeof envelope.codeName === 'string') this.codeName = envelope.codeName
+    this.response = { data: envelope }
+  }
+}
+
 export interface RequestDesc {
   url: string
   method?: string
@@ -89,7 +109,7 @@ function onReply(res: AxiosResponse): unknown {
   if (isObject(body) && body.code !== 200) {
     const text = typeof body.message === 'string' && body.message ? body.message : TEXT_FAILED
     toast.error(text)
-    return Promise.reject(new Error(text))
+    return Promise.reject(new ApiError(body, text))
   }
   return body
 }
@@ -204,7 +224,11 @@ async function onFailure(err: AxiosError): Promise<unknown> {
 
   if (status === 401) {
     const refreshable =
-      cfg && !url.includes('/auth/login') && !url.includes('/auth/refresh') && store.token && !cfg._retried
+      cfg &&
+      !url.includes('/auth/login') &&
+      !url.includes('/auth/refresh') &&
+      store.token &&
+      !cfg._retried
     if (refreshable) {
       // A request sent with a token that a finished refresh has since replaced is re-sent with
       // the new one: refreshing again would rotate the session for nothing.
@@ -296,7 +320,10 @@ export async function downloadFile(
     params,
     responseType: 'blob',
   })) as AxiosResponse<Blob>
-  const name = fileNameFrom(res.headers?.['content-disposition'], defaultName || DEFAULT_EXPORT_NAME)
+  const name = fileNameFrom(
+    res.headers?.['content-disposition'],
+    defaultName || DEFAULT_EXPORT_NAME,
+  )
   if (exportUnsupported()) throw new Error(EXPORT_REFUSAL_TEXT)
   const blob = res.data instanceof Blob ? res.data : new Blob([res.data as BlobPart])
   saveBlob(blob, name)

@@ -11,6 +11,7 @@ import { toast } from '@/ui/toast'
 import { handleSsoFailure } from '@/platform/ssoFailure'
 import { useSessionStore } from '@/stores/session'
 import {
+  ApiError,
   client,
   del,
   downloadFile,
@@ -208,6 +209,47 @@ describe('failure toasts', () => {
     expect(useSessionStore().token).toBe('t')
     handler = (cfg) => reply(cfg, 200, { code: 400 })
     await expect(get('/x')).rejects.toThrow('请求失败')
+  })
+
+  it.each([
+    ['a duplicate', { code: 409, message: '重复添加' }, 409, '重复添加', undefined],
+    ['a failure without text', { code: 400 }, 400, '请求失败', undefined],
+    ['a code given as text', { code: '404', message: '项目不存在' }, 404, '项目不存在', undefined],
+    ['a named code', { code: 403, message: '无权', codeName: 'NO_RIGHT' }, 403, '无权', 'NO_RIGHT'],
+  ])(
+    'an HTTP 200 envelope with %s rejects with its code and message',
+    async (_case, envelope, code, message, codeName) => {
+      handler = (cfg) => reply(cfg, 200, envelope)
+      for (const call of [
+        () => get('/x'),
+        () => post('/projects/1/members', {}),
+        () => del('/y'),
+      ]) {
+        const err: unknown = await call().catch((e: unknown) => e)
+        expect(err).toBeInstanceOf(ApiError)
+        expect(err).toMatchObject({ code, message, codeName, response: { data: envelope } })
+        // there is no failing HTTP status to read: callers fall back on the envelope's code
+        expect((err as ApiError).response.status).toBeUndefined()
+      }
+    },
+  )
+
+  it('a request re-sent after a refresh rejects with the envelope of its second reply', async () => {
+    useSessionStore().setTokens('old', 'r')
+    handler = (cfg) => {
+      if (cfg.url === '/auth/refresh')
+        return reply(cfg, 200, { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } })
+      if (AxiosHeaders.from(cfg.headers).get('Authorization') === 'Bearer old')
+        return reply(cfg, 401, {})
+      return reply(cfg, 200, { code: 409, message: '重复添加' })
+    }
+    const err: unknown = await post('/projects/1/members', {}).catch((e: unknown) => e)
+    expect(err).toMatchObject({ code: 409, message: '重复添加' })
+    expect(sent.map((s) => s.url)).toEqual([
+      '/projects/1/members',
+      '/auth/refresh',
+      '/projects/1/members',
+    ])
   })
 
   it.each([

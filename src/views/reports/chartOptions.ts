@@ -21,6 +21,13 @@ export type ChartOption = ComposeOption<
 
 export const BAR_LIMIT = 12
 
+/**
+ * Tooltips are drawn by the chart kit itself, not as markup: its markup tooltips carry inline
+ * style attributes, which the page's Content-Security-Policy refuses (their layout and colour
+ * marker would be lost on every hover).
+ */
+const TOOLTIP = { renderMode: 'richText' } as const
+
 /** Axis labels are kept inside the plot margins. */
 const INSIDE = { outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' } as const
 
@@ -33,7 +40,7 @@ export function barRows(projects: readonly ProjectHours[]): { names: string[]; v
 export function barOption(projects: readonly ProjectHours[]): ChartOption {
   const { names, values } = barRows(projects)
   return {
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: { left: 10, right: 60, top: 10, bottom: 10, ...INSIDE },
     xAxis: { type: 'value' },
     yAxis: { type: 'category', data: names },
@@ -95,7 +102,7 @@ export function pieShares(projects: readonly ProjectHours[]): PieShare[] {
 export function pieOption(projects: readonly ProjectHours[]): ChartOption {
   return {
     color: [...PIE_COLOURS],
-    tooltip: { trigger: 'item' },
+    tooltip: { ...TOOLTIP, trigger: 'item' },
     // Names and shares stand in the list beside the chart, where long names wrap instead of
     // being cut at the card's edge.
     legend: { show: false },
@@ -116,7 +123,7 @@ export function pieOption(projects: readonly ProjectHours[]): ChartOption {
 
 export function trendOption(series: TrendSeries, phone: boolean): ChartOption {
   return {
-    tooltip: { trigger: 'axis' },
+    tooltip: { ...TOOLTIP, trigger: 'axis' },
     grid: phone
       ? { left: 2, right: 10, top: 14, bottom: 2, ...INSIDE }
       : { left: 10, right: 20, top: 20, bottom: 10, ...INSIDE },

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, type ComponentPublicInstance } from 'vue'
-import { init as kitInit, type ECharts } from './chartKit'
+import type { ECharts } from './chartKit'
 import type { ChartOption } from './chartOptions'
 
 export type ChartName = 'bar' | 'pie' | 'trend'
@@ -7,6 +7,18 @@ export const CHART_NAMES: readonly ChartName[] = ['bar', 'pie', 'trend']
 
 type AreaRef = (el: Element | ComponentPublicInstance | null) => void
 type Init = (dom: HTMLElement) => Pick<ECharts, 'setOption' | 'resize' | 'dispose'>
+
+/**
+ * The chart kit is the largest part of the screen and no part of its first picture: the figures
+ * and the member table paint without it, and it is asked for once, after they have.
+ */
+let kit: Promise<Init> | null = null
+function loadKit(): Promise<Init> {
+  kit ??= import('./chartKit').then((m) => (dom: HTMLElement) => m.init(dom))
+  // a failed load (a dropped connection) is asked for again next time
+  kit.catch(() => (kit = null))
+  return kit
+}
 
 interface Handle {
   chart: ReturnType<Init>
@@ -20,7 +32,8 @@ interface Handle {
  * with an empty result and comes back with data) the old chart is disposed and a new one made.
  * One window-resize handler refits them; it is removed, and every chart disposed, on leaving.
  */
-export function useChartHandles(init: Init = (dom) => kitInit(dom)) {
+export function useChartHandles(given?: Init) {
+  let init: Init | null = given ?? null
   const handles = new Map<ChartName, Handle>()
   const areas = new Map<ChartName, HTMLElement>()
 
@@ -40,8 +53,17 @@ export function useChartHandles(init: Init = (dom) => kitInit(dom)) {
     handles.delete(name)
   }
 
-  /** Draws into the chart's area; false when the area is absent or has no height. */
+  /** Resolves once the chart kit is there (at once when it was given). */
+  async function ready(): Promise<void> {
+    if (!init) init = await loadKit()
+  }
+
+  /**
+   * Draws into the chart's area; false when the area is absent or has no height, or while the
+   * chart kit has not arrived (`ready` first).
+   */
   function draw(name: ChartName, option: ChartOption): boolean {
+    if (!init) return false
     const area = areas.get(name)
     const held = handles.get(name)
     if (held && held.dom !== area) release(name)
@@ -70,7 +92,7 @@ export function useChartHandles(init: Init = (dom) => kitInit(dom)) {
     disposeAll()
   })
 
-  return { areaRefs, draw, disposeAll, resizeAll, held: () => handles.size }
+  return { areaRefs, ready, draw, disposeAll, resizeAll, held: () => handles.size }
 }
 
 export type ChartHandles = ReturnType<typeof useChartHandles>

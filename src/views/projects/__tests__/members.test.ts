@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/api/http'
 import {
   batchAdd,
   batchOutcome,
@@ -13,7 +14,8 @@ const people: CandidateUser[] = [
   { id: 2, name: '胡军', username: 'E1010' },
   { id: 3, name: '郭敏', username: '' },
 ]
-const rows = (ids: number[]) => rebuildDraft(ids, [], people)
+const people4: CandidateUser[] = [...people, { id: 4, name: '林涛', username: 'E1011' }]
+const rows = (ids: number[]) => rebuildDraft(ids, [], people4)
 
 /** A rejection shaped like the API client's: an HTTP error with a reply, or a plain error. */
 const httpError = (status: number | undefined, data: object) =>
@@ -43,7 +45,7 @@ describe('the add dialog', () => {
 describe('batch addition', () => {
   async function run(outcomes: (Error | null)[]) {
     const sent: DraftRow[] = []
-    const result = await batchAdd(rows([1, 2, 3]).slice(0, outcomes.length), async (row) => {
+    const result = await batchAdd(rows([1, 2, 3, 4]).slice(0, outcomes.length), async (row) => {
       sent.push(row)
       const failure = outcomes[sent.length - 1]
       if (failure) throw failure
@@ -56,9 +58,11 @@ describe('batch addition', () => {
       httpError(409, { code: 409, message: '已是项目成员' }),
       new Error('该用户已存在'),
       httpError(undefined, { code: 409 }),
+      // the API client's rejection of an HTTP 200 reply whose envelope says 409
+      new ApiError({ code: 409, message: '重复添加' }, '重复添加'),
     ])
-    expect(result).toMatchObject({ okCount: 0, duplicateCount: 3, failCount: 0 })
-    expect(batchOutcome(result)).toEqual({ kind: 'warning', text: '3 人已在项目中' })
+    expect(result).toMatchObject({ okCount: 0, duplicateCount: 4, failCount: 0 })
+    expect(batchOutcome(result)).toEqual({ kind: 'warning', text: '4 人已在项目中' })
   })
 
   it('two added and one member already: a success toast with both parts', async () => {

@@ -3,7 +3,10 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { useChartHandles, type ChartHandles } from '../useChartHandles'
 
-vi.mock('../chartKit', () => ({ init: () => ({}) }))
+const kitInit = vi.hoisted(() =>
+  vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() })),
+)
+vi.mock('../chartKit', () => ({ init: kitInit }))
 
 interface Fake {
   dom: HTMLElement
@@ -13,7 +16,7 @@ interface Fake {
 }
 
 /** A screen with a trend area that can be removed and brought back, and a pie area never shown. */
-function harness() {
+function harness(withKit = true) {
   const made: Fake[] = []
   const init = (dom: HTMLElement) => {
     const chart = { dom, setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
@@ -23,7 +26,7 @@ function harness() {
   const shown = ref(true)
   let charts!: ChartHandles
   const Screen = defineComponent(() => {
-    charts = useChartHandles(init)
+    charts = useChartHandles(withKit ? init : undefined)
     return () =>
       h('div', [shown.value ? h('div', { ref: charts.areaRefs.trend, class: 'area' }) : null])
   })
@@ -40,6 +43,16 @@ afterEach(() => {
 })
 
 describe('useChartHandles', () => {
+  it('draws nothing until the chart kit, loaded on demand, has arrived', async () => {
+    const { wrapper, charts } = harness(false)
+    tall(wrapper.find('.area').element)
+    expect(charts().draw('trend', {})).toBe(false)
+    expect(kitInit).not.toHaveBeenCalled()
+    await charts().ready()
+    expect(charts().draw('trend', {})).toBe(true)
+    expect(kitInit).toHaveBeenCalledWith(wrapper.find('.area').element)
+  })
+
   it('makes one chart per area and keeps it across drawings; skips absent and flat areas', () => {
     const { wrapper, made, charts } = harness()
     expect(charts().draw('trend', {})).toBe(false)

@@ -1,0 +1,67 @@
+import type { ConsoleMessage, Page } from '@playwright/test'
+import { test, expect, DEMO_PASSWORD, USERS } from './helpers'
+
+const SESSION_PROBE = '/api/org/auth/me'
+
+/**
+ * Loads `path` afresh (no HTTP cache) and returns, until the network is idle, how often each
+ * script and stylesheet was requested, and every console warning and error the page printed.
+ */
+async function freshLoad(page: Page, path: string) {
+  const fetched = new Map<string, number>()
+  const said: string[] = []
+  const onRequest = (req: { url(): string; resourceType(): string }) => {
+    const url = new URL(req.url())
+    if (url.origin !== new URL(page.url()).origin) return
+    if (!/\.(js|css)$/.test(url.pathname)) return
+    fetched.set(url.pathname, (fetched.get(url.pathname) ?? 0) + 1)
+  }
+  const onConsole = (msg: ConsoleMessage) => {
+    if (msg.type() !== 'warning' && msg.type() !== 'error') return
+    // A signed-out visitor's session probe is answered 401 by contract; Chromium logs every
+    // refused request, and that line is the browser's, not the page's.
+    const at = msg.location().url
+    if (/status of 401/.test(msg.text()) && at.endsWith(SESSION_PROBE)) return
+    said.push(`${msg.text()} (${at})`)
+  }
+  page.on('request', onRequest)
+  page.on('console', onConsole)
+  try {
+    await page.goto(path, { waitUntil: 'networkidle' })
+  } finally {
+    page.off('request', onRequest)
+    page.off('console', onConsole)
+  }
+  return { fetched, said }
+}
+
+/** Files fetched more than once, as "file × n". */
+const twice = (fetched: Map<string, number>) =>
+  [...fetched].filter(([, n]) => n > 1).map(([file, n]) => `${file} × ${n}`)
+
+test('each screen fetches every script and stylesheet once, with no console warning', async ({
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+
+  const login = await freshLoad(page, '/login')
+  expect(twice(login.fetched), 'files fetched more than once on /login').toEqual([])
+  expect(login.said, 'console warnings and errors on /login').toEqual([])
+  // signed on through the login screen, as a user is: the platform session is the site's cookie
+  await page.getByPlaceholder('工号或姓名').fill(USERS.admin.login)
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/\/hub$/)
+  // the tab's first full load takes the cookie session's token and reloads once for it
+  await page.goto('/hub', { waitUntil: 'networkidle' })
+
+  for (const path of ['/hub', '/dashboard', '/daily', '/projects', '/reports', '/logs']) {
+    const { fetched, said } = await freshLoad(page, path)
+    await expect(page).toHaveURL(new RegExp(`${path}$`))
+    expect(twice(fetched), `files fetched more than once on ${path}`).toEqual([])
+    expect([...fetched.keys()].some((f) => f.endsWith('.css'))).toBe(true)
+    expect(said, `console warnings and errors on ${path}`).toEqual([])
+  }
+})
