@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
 import { statusWindowStart } from '../src/utils/dailyWindow'
 import { localDateText } from '../src/utils/format'
 import { expect, openWithToken, orgLogin, shot, test, USERS } from './helpers'
@@ -31,7 +32,12 @@ async function service(request: APIRequestContext, login: string) {
     expect(reply.status(), path).toBe(200)
     return ((await reply.json()) as { data: T }).data
   }
-  return { platformToken, call }
+  const file = async (path: string) => {
+    const reply = await request.get(`/api${path}`, { headers })
+    expect(reply.status(), path).toBe(200)
+    return reply.body()
+  }
+  return { platformToken, call, file }
 }
 
 type Call = Awaited<ReturnType<typeof service>>['call']
@@ -49,6 +55,70 @@ async function emptyDays(engineer: Call): Promise<string[]> {
   }
   expect(days, 'three empty past weekdays').toHaveLength(3)
   return days
+}
+
+interface Overview {
+  projects: Array<{ projectCode: string; hours: number }>
+  members: Array<{ userName: string; projectName: string; hours: number }>
+  trends: Array<{ date: string; total: number }>
+}
+interface HourRow {
+  reportDate: string
+  totalHours: number
+  items: Array<{ userName: string; projectCode: string; hours: number }>
+}
+
+/** Rows of one sheet of the statistics workbook, as plain values. */
+async function sheetRows(bytes: Buffer, name: string): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(bytes as unknown as ArrayBuffer)
+  const rows: unknown[][] = []
+  book.getWorksheet(name)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+  return rows
+}
+
+/**
+ * After a correction is approved, every screen that shows hours counts the correction in place of
+ * the report it corrects: the day's figure is the same in the statistics, their workbook, the hour
+ * list and the daily reports' own count; the catalogue's project hours are the statistics' ones.
+ */
+async function expectFiguresAgree(
+  admin: Awaited<ReturnType<typeof service>>,
+  engineer: Call,
+  day: string,
+  hours: number,
+  name: string,
+): Promise<void> {
+  const range = `startDate=${day}&endDate=${day}`
+  const overview = await admin.call<Overview>(`/reports/overview?${range}`)
+  const mine = overview.members.filter((m) => m.userName === name)
+  expect(mine.reduce((sum, m) => sum + m.hours, 0)).toBe(hours)
+  const dayTotal = overview.trends.find((t) => t.date === day)?.total
+
+  const list = await admin.call<HourRow[]>(`/reports/hours-by-date?month=${day.slice(0, 7)}`)
+  const row = list.find((r) => r.reportDate === day)!
+  expect(row.totalHours).toBe(dayTotal)
+  expect(row.items.filter((i) => i.userName === name).reduce((sum, i) => sum + i.hours, 0)).toBe(
+    hours,
+  )
+
+  const book = await admin.file(`/reports/export-overview?${range}`)
+  const trend = await sheetRows(book, '工时趋势')
+  expect(trend.find((r) => String(r[0]) === day)?.[1]).toBe(dayTotal)
+
+  // the home screen's week hours add up the reports the service counts: one per day
+  const reports = await engineer<Array<{ counted?: boolean; totalHours: number }>>(
+    `/daily?${range}`,
+  )
+  const counted = reports.filter((r) => r.counted)
+  expect(counted.map((r) => r.totalHours)).toEqual([hours])
+
+  const allTime = await admin.call<Overview>('/reports/overview')
+  const catalogue = await admin.call<Array<{ projectCode: string; actualHours: number }>>(
+    `/projects?keyword=${FIRMWARE}`,
+  )
+  const own = catalogue.find((p) => p.projectCode === FIRMWARE)!
+  expect(allTime.projects.find((p) => p.projectCode === FIRMWARE)?.hours).toBe(own.actualHours)
 }
 
 const isPhone = (page: Page) => (page.viewportSize()?.width ?? 1280) <= 768
@@ -232,4 +302,8 @@ test('the everyday loop: fill, approve and reject, correct, resubmit, correct an
   const fixed = await engineer.call<Report>(`/daily/date/${a}`)
   expect(fixed).toMatchObject({ isCorrection: 1, status: APPROVED })
   await shot(page, testInfo, 'loop-correction-approved')
+
+  // the statistics, their workbook, the hour list, the project hours and the week's count agree
+  const admin = await service(request, USERS.admin.login)
+  await expectFiguresAgree(admin, engineer.call, a, 7, USERS.engineer.name)
 })
