@@ -57,24 +57,28 @@ async function projectWith(request: APIRequestContext, members: string[]) {
  */
 async function expectOnTop(el: Locator, within: Locator, what: string): Promise<void> {
   await expect(el, what).toBeVisible()
-  const outer = await within.boundingBox()
-  const seen = await el.evaluate((node) => {
-    const r = node.getBoundingClientRect()
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return {
-      left: r.left,
-      right: r.right,
-      onTop: hit !== null && (hit === node || node.contains(hit)),
-      whole: node.scrollWidth <= node.clientWidth + 1,
-      viewport: window.innerWidth,
-    }
-  })
-  expect(seen.onTop, `${what} is covered`).toBe(true)
-  expect(seen.whole, `${what} is clipped`).toBe(true)
-  expect(seen.left, `${what} starts off screen`).toBeGreaterThanOrEqual(outer!.x - 1)
-  expect(seen.right, `${what} ends off screen`).toBeLessThanOrEqual(
-    Math.min(outer!.x + outer!.width, seen.viewport) + 1,
-  )
+  // A loading mask or a chart still settling may pass over the element for a moment: the check
+  // holds once the screen has come to rest.
+  await expect(async () => {
+    const outer = await within.boundingBox()
+    const seen = await el.evaluate((node) => {
+      const r = node.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return {
+        left: r.left,
+        right: r.right,
+        onTop: hit !== null && (hit === node || node.contains(hit)),
+        whole: node.scrollWidth <= node.clientWidth + 1,
+        viewport: window.innerWidth,
+      }
+    })
+    expect(seen.onTop, `${what} is covered`).toBe(true)
+    expect(seen.whole, `${what} is clipped`).toBe(true)
+    expect(seen.left, `${what} starts off screen`).toBeGreaterThanOrEqual(outer!.x - 1)
+    expect(seen.right, `${what} ends off screen`).toBeLessThanOrEqual(
+      Math.min(outer!.x + outer!.width, seen.viewport) + 1,
+    )
+  }).toPass({ timeout: 5_000 })
 }
 
 /** The line boxes a text takes inside `el`: more than one means it was broken across lines. */

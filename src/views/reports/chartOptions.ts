@@ -56,16 +56,6 @@ export function barOption(projects: readonly ProjectHours[]): ChartOption {
   }
 }
 
-/** "{name} {share}%" with the share to at most one decimal; the name alone when the total is 0. */
-export function pieLabels(projects: readonly ProjectHours[]): string[] {
-  const total = projects.reduce((s, p) => s + hoursOf(p.hours), 0)
-  return projects.map((p) =>
-    total === 0
-      ? p.projectName
-      : `${p.projectName} ${Math.round((hoursOf(p.hours) / total) * 1000) / 10}%`,
-  )
-}
-
 /** The pie's colours, in slice order; the share list beside the chart uses the same ones. */
 export const PIE_COLOURS = [
   '#5470c6',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProjectHours } from '@/api/reportsOverview'
-import { PIE_COLOURS, barOption, barRows, pieLabels, pieOption, pieShares } from '../chartOptions'
+import { PIE_COLOURS, barOption, barRows, pieOption, pieShares } from '../chartOptions'
 import { listWindow, phoneFigures, rankingRows, RANKING_LIMIT } from '../ranking'
 
 const p = (projectName: string, hours: unknown): ProjectHours =>
@@ -49,12 +49,6 @@ describe('shares and bars', () => {
       [0, '0.0'],
       [0, '0.0'],
     ])
-  })
-
-  it('pie labels carry at most one decimal, and only the name when the total is 0', () => {
-    expect(pieLabels([p('甲', 12), p('乙', 88)])).toEqual(['甲 12%', '乙 88%'])
-    expect(pieLabels([p('甲', 1), p('乙', 2)])).toEqual(['甲 33.3%', '乙 66.7%'])
-    expect(pieLabels([p('{b}甲', 0), p('乙', 0)])).toEqual(['{b}甲', '乙'])
   })
 
   it('phone figures: plain hour sum, project count, distinct names, member rows', () => {
