@@ -37,58 +37,44 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(50)
 }
 
-type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+type Finding = { id: string; key: string; text: string }
 
-/** Contrast findings on toasts only: they fade in and out on their own. */
-function isTransient(v: Violation): boolean {
-  return (
-    v.id === 'color-contrast' &&
-    v.nodes.every((n) => n.target.some((t) => /el-message/.test(String(t))))
-  )
-}
-
-/** The contrast targets whose toast is gone or not fully opaque at this moment. */
-async function fadingTargets(page: Page, found: Violation[]): Promise<Set<string>> {
-  const targets = found.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
-  if (targets.length === 0) return new Set()
-  const see = await page.evaluate(
-    (list) =>
-      list.filter((sel) => {
-        const el = document.querySelector(sel)
-        if (!el) return true // gone: it faded out
-        const toast = el.closest('.el-message')
-        return !!toast && Number(getComputedStyle(toast).opacity) < 1
+/** The serious and critical findings of one axe read, each keyed by rule, element and colours. */
+async function read(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const text = `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`
+        return { id: v.id, key: text, text }
       }),
-    targets,
-  )
-  return new Set(see)
+    )
 }
 
 /**
  * Runs axe on the screen the page shows and fails, naming each rule and element, on any
  * violation of impact serious or critical. Pages outside the client are left alone.
+ *
+ * Contrast is read from the colours painted at that moment, so a toast, tooltip or dialog caught
+ * while it fades in or out reads as a fault no user is meant to see. A contrast finding counts
+ * only when a second read, once the screen has settled again, finds the same element with the
+ * same colours: a fading layer has gone or changed colour by then, a real fault has not.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   if (page.isClosed() || !isOwnScreen(page)) return
   await settle(page)
-  let result = await new AxeBuilder({ page }).analyze()
-  // A toast that starts to fade while axe reads it shows a contrast that no user is meant to
-  // read: when only such passing elements fail, settle once more and look again.
-  if (result.violations.length > 0 && result.violations.every(isTransient)) {
+  let found = await read(page)
+  if (found.some((f) => f.id === 'color-contrast')) {
+    await page.waitForTimeout(800)
     await settle(page)
-    result = await new AxeBuilder({ page }).analyze()
+    const again = new Set((await read(page)).map((f) => f.key))
+    found = found.filter((f) => f.id !== 'color-contrast' || again.has(f.key))
   }
-  // A toast still found only while it is see-through is one caught fading; one at full opacity
-  // is a real finding.
-  const fading = await fadingTargets(page, result.violations.filter(isTransient))
-  const found = result.violations
-    .filter((v) => FAILING.has(v.impact ?? ''))
-    .flatMap((v) =>
-      v.nodes
-        .filter((n) => !(v.id === 'color-contrast' && fading.has(n.target.join(' '))))
-        .map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary}`),
-    )
-  expect(found, `accessibility violations on ${where} (${page.url()})`).toEqual([])
+  expect(
+    found.map((f) => f.text),
+    `accessibility violations on ${where} (${page.url()})`,
+  ).toEqual([])
 }
 
 /** Collects the page's Content-Security-Policy refusals as Chromium reports them. */
