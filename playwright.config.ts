@@ -39,7 +39,9 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI a test that fails is run once more and, if it passes then, reported as flaky; a fault
+  // that fails both times still fails the run. Locally every failure shows at once.
+  retries: process.env.CI ? 1 : 0,
   workers,
   reporter: 'list',
   timeout: 30_000,
