@@ -50,6 +50,60 @@ const ITEM_OF_COUNTED = (item: string) => `SELECT r.user_id AS user_id,
   ${item}.project_id AS project_id, r.report_date AS report_date, ${item}.hours AS hours
   FROM daily_reports r WHERE r.id = ${item}.report_id AND r.counted = 1`
 
+/**
+ * Triggers that count changes to what the cached reads read (readCache.ts): each bumps the number
+ * of the named groups in `read_versions`. A cached reply is reused only while the numbers of its
+ * groups are those it was read under, whichever connection or code path wrote.
+ */
+function versionTriggers(): string {
+  const bump = (groups: string[]) =>
+    groups.length === 3
+      ? 'UPDATE read_versions SET n = n + 1;'
+      : `UPDATE read_versions SET n = n + 1 WHERE name IN (${groups.map((g) => `'${g}'`).join(', ')});`
+  const ALL = ['catalogue', 'counted', 'pending']
+  const out: string[] = []
+  const on = (table: string, event: string, groups: string[], when = '', tag = '') =>
+    out.push(
+      `CREATE TRIGGER ${table}_version_${event.split(' ')[0]!.toLowerCase()}${tag} AFTER ${event} ON ${table}` +
+        `${when ? ` WHEN ${when}` : ''} BEGIN ${bump(groups)} END;`,
+    )
+  const rows = ['INSERT', 'UPDATE', 'DELETE']
+  for (const e of rows) on('projects', e, ALL)
+  for (const e of ['INSERT', 'DELETE', 'UPDATE OF name']) on('employees', e, ALL)
+  for (const e of ['INSERT', 'DELETE', 'UPDATE OF username, employee_id']) on('whm_users', e, ALL)
+  for (const e of rows) on('project_members', e, ['catalogue'])
+  for (const e of rows) on('counted_hours_project', e, ['catalogue'])
+  for (const t of ['counted_hours_month', 'counted_hours_day', 'counted_hours_date']) {
+    for (const e of rows) on(t, e, ['counted'])
+  }
+  for (const e of rows) on('approval_steps', e, ['pending'])
+  // Reports and items matter while waiting for a decision (status 1 or 2) or while counted.
+  const row = (e: string) => (e === 'DELETE' ? ['OLD'] : e === 'INSERT' ? ['NEW'] : ['OLD', 'NEW'])
+  for (const e of rows) {
+    const waiting = row(e)
+      .map((r) => `${r}.status IN (1, 2)`)
+      .join(' OR ')
+    const counted = row(e)
+      .map((r) => `${r}.counted = 1`)
+      .join(' OR ')
+    on('daily_reports', e, ['pending'], waiting, '_pending')
+    on('daily_reports', e, ['counted'], counted, '_counted')
+  }
+  const ofReport = (r: string, column: string) =>
+    `(SELECT ${column} FROM daily_reports WHERE id = ${r}.report_id)`
+  for (const e of rows) {
+    const waiting = row(e)
+      .map((r) => `${ofReport(r, 'status')} IN (1, 2)`)
+      .join(' OR ')
+    const counted = row(e)
+      .map((r) => `${ofReport(r, 'counted')} = 1`)
+      .join(' OR ')
+    on('daily_items', e, ['pending'], waiting, '_pending')
+    on('daily_items', e, ['counted'], counted, '_counted')
+  }
+  return out.join('\n')
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -491,6 +545,17 @@ export const migrations: Migration[] = [
         BEGIN UPDATE op_log_count SET n = n + 1; END;
         CREATE TRIGGER op_logs_count_delete AFTER DELETE ON op_logs
         BEGIN UPDATE op_log_count SET n = n - 1; END;
+      `)
+    },
+  },
+  {
+    version: 14,
+    name: 'change counts of what the cached reads read',
+    up(db) {
+      db.exec(`
+        CREATE TABLE read_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO read_versions (name, n) VALUES ('catalogue', 0), ('counted', 0), ('pending', 0);
+        ${versionTriggers()}
       `)
     },
   },
