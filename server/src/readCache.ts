@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { RunRead } from './context'
 import type { Db } from './db/database'
+import { versionStamp, type VersionGroup } from './db/versions'
 import { shareCompressed } from './http/precompressed'
-
-/** Groups of `read_versions`: each counts the changes to the tables some cached reads read. */
-export type VersionGroup = 'catalogue' | 'counted' | 'pending'
 
 interface Entry {
   /** The numbers of the read's groups when it was asked for. */
@@ -28,7 +26,7 @@ export function cachedReads(
   maxBytes: number,
 ): RunRead {
   if (maxBytes <= 0) return run
-  const versions = db.prepare('SELECT name, n FROM read_versions')
+  const stampOf = versionStamp(db)
   const kept = new Map<string, Entry>()
   let bytes = 0
   const drop = (key: string, entry: Entry) => {
@@ -40,8 +38,7 @@ export function cachedReads(
     const of = groups[name]
     const runIt = run as (n: string, ...a: unknown[]) => Promise<unknown>
     if (!of) return runIt(name, ...args)
-    const now = new Map(versions.raw().all() as [string, number][])
-    const stamp = of.map((g) => now.get(g)).join('.')
+    const stamp = stampOf(of)
     const key = `${name}:${createHash('sha256').update(JSON.stringify(args)).digest('base64')}`
     const hit = kept.get(key)
     if (hit?.stamp === stamp) {

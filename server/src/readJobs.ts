@@ -1,7 +1,7 @@
 import { pendingFor } from './approvals/queries'
 import { runComplianceCheck } from './compliance/check'
 import type { RunRead } from './context'
-import type { VersionGroup } from './readCache'
+import type { VersionGroup } from './db/versions'
 import type { Db } from './db/database'
 import { whmOk } from './http/envelope'
 import { listProjects, type ProjectQuery } from './projects/queries'

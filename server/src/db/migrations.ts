@@ -57,9 +57,7 @@ const ITEM_OF_COUNTED = (item: string) => `SELECT r.user_id AS user_id,
  */
 function versionTriggers(): string {
   const bump = (groups: string[]) =>
-    groups.length === 3
-      ? 'UPDATE read_versions SET n = n + 1;'
-      : `UPDATE read_versions SET n = n + 1 WHERE name IN (${groups.map((g) => `'${g}'`).join(', ')});`
+    `UPDATE read_versions SET n = n + 1 WHERE name IN (${groups.map((g) => `'${g}'`).join(', ')});`
   const ALL = ['catalogue', 'counted', 'pending']
   const out: string[] = []
   const on = (table: string, event: string, groups: string[], when = '', tag = '') =>
@@ -77,6 +75,9 @@ function versionTriggers(): string {
     for (const e of rows) on(t, e, ['counted'])
   }
   for (const e of rows) on('approval_steps', e, ['pending'])
+  for (const t of ['departments', 'employees', 'whm_users', 'user_roles', 'role_perms', 'roles']) {
+    for (const e of rows) on(t, e, ['directory'], '', '_directory')
+  }
   // Reports and items matter while waiting for a decision (status 1 or 2) or while counted.
   const row = (e: string) => (e === 'DELETE' ? ['OLD'] : e === 'INSERT' ? ['NEW'] : ['OLD', 'NEW'])
   for (const e of rows) {
@@ -554,7 +555,8 @@ export const migrations: Migration[] = [
     up(db) {
       db.exec(`
         CREATE TABLE read_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
-        INSERT INTO read_versions (name, n) VALUES ('catalogue', 0), ('counted', 0), ('pending', 0);
+        INSERT INTO read_versions (name, n)
+          VALUES ('catalogue', 0), ('counted', 0), ('pending', 0), ('directory', 0);
         ${versionTriggers()}
       `)
     },

@@ -1,5 +1,6 @@
 import type { SignedOnUser } from '../auth/guard'
 import type { Db } from '../db/database'
+import { keptWhileUnchanged } from '../db/versions'
 import { ORG_WIDE_ROLES, type Viewer } from './hourList'
 import { peopleInScope } from './hourListQueries'
 import type { OverviewPeople } from './overview'
@@ -17,5 +18,13 @@ export const viewerOf = (s: SignedOnUser): Viewer => ({
 export function overviewPeople(db: Db, s: SignedOnUser): OverviewPeople {
   const viewer = viewerOf(s)
   if (viewer.roles.some((r) => ORG_WIDE_ROLES.includes(r))) return { all: true }
-  return { all: false, userIds: peopleInScope(db, viewer).map((p) => p.userId) }
+  let kept = scopes.get(db)
+  if (!kept) scopes.set(db, (kept = keptWhileUnchanged<OverviewPeople>(db, ['directory'])))
+  return kept(JSON.stringify(viewer), () => ({
+    all: false,
+    userIds: peopleInScope(db, viewer).map((p) => p.userId),
+  }))
 }
+
+/** The people of each viewer's scope, kept until the directory changes. */
+const scopes = new WeakMap<Db, (key: string, compute: () => OverviewPeople) => OverviewPeople>()
