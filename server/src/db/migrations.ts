@@ -561,4 +561,63 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 15,
+    name: 'counted hours per department and day',
+    up(db) {
+      // Department of a user now; 0 for none (department ids start at 1).
+      const DEPT = (user: string) => `(SELECT COALESCE(e.dept_id, 0) FROM whm_users u
+        JOIN employees e ON e.id = u.employee_id WHERE u.id = ${user})`
+      const ADD = (dept: string, day: string, hours: string) => `
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours) VALUES (${dept}, ${day}, ${hours})
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;`
+      // Moves every counted day of the users of an employee from one department to another.
+      const MOVE = (employee: string, from: string, to: string) => `
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT ${from}, d.report_date, -SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id WHERE u.employee_id = ${employee} GROUP BY d.report_date
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT ${to}, d.report_date, SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id WHERE u.employee_id = ${employee} GROUP BY d.report_date
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;`
+      db.exec(`
+        -- Counted hours per department of the author and day, kept from the totals per user and
+        -- day, so that a head's trend adds a few departments rather than every member's days.
+        CREATE TABLE counted_hours_dept_day (
+          dept_id INTEGER NOT NULL, report_date TEXT NOT NULL, hours REAL NOT NULL,
+          PRIMARY KEY (dept_id, report_date)) WITHOUT ROWID;
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT COALESCE(e.dept_id, 0), d.report_date, SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id JOIN employees e ON e.id = u.employee_id
+          GROUP BY 1, 2;
+        CREATE TRIGGER counted_hours_day_dept_insert AFTER INSERT ON counted_hours_day
+        BEGIN ${ADD(DEPT('NEW.user_id'), 'NEW.report_date', 'NEW.hours')} END;
+        CREATE TRIGGER counted_hours_day_dept_update AFTER UPDATE ON counted_hours_day
+        BEGIN ${ADD(DEPT('OLD.user_id'), 'OLD.report_date', '-OLD.hours')}
+              ${ADD(DEPT('NEW.user_id'), 'NEW.report_date', 'NEW.hours')} END;
+        CREATE TRIGGER counted_hours_day_dept_delete AFTER DELETE ON counted_hours_day
+        BEGIN ${ADD(DEPT('OLD.user_id'), 'OLD.report_date', '-OLD.hours')} END;
+        CREATE TRIGGER employees_dept_move AFTER UPDATE OF dept_id ON employees
+        WHEN OLD.dept_id IS NOT NEW.dept_id
+        BEGIN ${MOVE('NEW.id', 'COALESCE(OLD.dept_id, 0)', 'COALESCE(NEW.dept_id, 0)')} END;
+        -- A head's statistics read these totals by department: a move changes them.
+        CREATE TRIGGER employees_version_dept AFTER UPDATE OF dept_id ON employees
+        WHEN OLD.dept_id IS NOT NEW.dept_id
+        BEGIN UPDATE read_versions SET n = n + 1 WHERE name = 'counted'; END;
+        CREATE TRIGGER whm_users_dept_move AFTER UPDATE OF employee_id ON whm_users
+        WHEN OLD.employee_id IS NOT NEW.employee_id
+        BEGIN
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT (SELECT COALESCE(dept_id, 0) FROM employees WHERE id = OLD.employee_id),
+                   report_date, -hours FROM counted_hours_day WHERE user_id = NEW.id
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT (SELECT COALESCE(dept_id, 0) FROM employees WHERE id = NEW.employee_id),
+                   report_date, hours FROM counted_hours_day WHERE user_id = NEW.id
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        END;
+      `)
+    },
+  },
 ]
