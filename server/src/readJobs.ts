@@ -4,7 +4,7 @@ import type { RunRead } from './context'
 import type { VersionGroup } from './db/versions'
 import type { Db } from './db/database'
 import { whmOk } from './http/envelope'
-import { listProjects, type ProjectQuery } from './projects/queries'
+import { listProjectsJson, type ProjectQuery } from './projects/queries'
 import { overviewWorkbook } from './reports/export'
 import { dayRows, type Person } from './reports/hourList'
 import { approvedItems } from './reports/hourListQueries'
@@ -12,6 +12,9 @@ import { reportOverview, type DateRange, type OverviewPeople } from './reports/o
 
 /** The envelope as UTF-8 bytes, encoded where the read ran rather than on the main thread. */
 const envelope = (data: unknown) => Buffer.from(JSON.stringify(whmOk(data)))
+/** The same around data that is JSON text already. */
+const EMPTY = JSON.stringify(whmOk(null))
+const envelopeOf = (json: string) => Buffer.from(`${EMPTY.slice(0, -'null}'.length)}${json}}`)
 
 /**
  * The heavy reads, each a plain function of a read connection: run on a worker thread of the
@@ -19,7 +22,7 @@ const envelope = (data: unknown) => Buffer.from(JSON.stringify(whmOk(data)))
  * of the envelope's JSON, or of a file.
  */
 export const readJobs = {
-  projectList: (db: Db, query: ProjectQuery) => envelope(listProjects(db, query)),
+  projectList: (db: Db, query: ProjectQuery) => envelopeOf(listProjectsJson(db, query)),
   pendingApprovals: (db: Db, approverId: number) => envelope(pendingFor(db, approverId)),
   overview: (db: Db, range: DateRange | null, people: OverviewPeople) =>
     envelope(reportOverview(db, range, people)),
