@@ -565,9 +565,10 @@ export const migrations: Migration[] = [
     version: 15,
     name: 'counted hours per department and day',
     up(db) {
-      // Department of a user now; 0 for none (department ids start at 1).
-      const DEPT = (user: string) => `(SELECT COALESCE(e.dept_id, 0) FROM whm_users u
-        JOIN employees e ON e.id = u.employee_id WHERE u.id = ${user})`
+      // Department of a user now; 0 for none (department ids start at 1), -1 once the account or
+      // its employee is being deleted (their days are moved there first, see below).
+      const DEPT = (user: string) => `COALESCE((SELECT COALESCE(e.dept_id, 0) FROM whm_users u
+        JOIN employees e ON e.id = u.employee_id WHERE u.id = ${user}), -1)`
       const ADD = (dept: string, day: string, hours: string) => `
         INSERT INTO counted_hours_dept_day (dept_id, report_date, hours) VALUES (${dept}, ${day}, ${hours})
         ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;`
@@ -601,6 +602,20 @@ export const migrations: Migration[] = [
         CREATE TRIGGER employees_dept_move AFTER UPDATE OF dept_id ON employees
         WHEN OLD.dept_id IS NOT NEW.dept_id
         BEGIN ${MOVE('NEW.id', 'COALESCE(OLD.dept_id, 0)', 'COALESCE(NEW.dept_id, 0)')} END;
+        -- An account deleted, or the employee it belongs to: its days leave their department
+        -- before the deletion takes its reports (and their totals) away.
+        CREATE TRIGGER whm_users_dept_gone BEFORE DELETE ON whm_users
+        BEGIN
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT COALESCE((SELECT COALESCE(dept_id, 0) FROM employees WHERE id = OLD.employee_id), -1),
+                   report_date, -hours FROM counted_hours_day WHERE user_id = OLD.id AND hours <> 0
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT -1, report_date, hours FROM counted_hours_day WHERE user_id = OLD.id AND hours <> 0
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        END;
+        CREATE TRIGGER employees_dept_gone BEFORE DELETE ON employees
+        BEGIN ${MOVE('OLD.id', 'COALESCE(OLD.dept_id, 0)', '-1')} END;
         -- A head's statistics read these totals by department: a move changes them.
         CREATE TRIGGER employees_version_dept AFTER UPDATE OF dept_id ON employees
         WHEN OLD.dept_id IS NOT NEW.dept_id

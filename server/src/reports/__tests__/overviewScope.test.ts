@@ -97,7 +97,7 @@ describe('whose hours the statistics show', () => {
     expect(names.length).toBeLessThan(new Set(everybody.members.map((m) => m.userName)).size)
   })
 
-  it("gives each head's trend exactly his people's days, also after a member moves", async () => {
+  it("gives each head's trend exactly his people's days, also after members move and leave", async () => {
     const db = s.app.db
     const days = [...new Set(db.prepare('SELECT report_date FROM counted_hours_day').pluck().all())]
       .map(String)
@@ -150,5 +150,20 @@ describe('whose hours the statistics show', () => {
       ).run(dept, mover)
       await check()
     }
+    // Hardware people with counted hours leave: one account, then one employee with its account.
+    const leaver = () =>
+      db
+        .prepare(
+          `SELECT u.id, e.id AS employeeId FROM employees e JOIN departments d ON d.id = e.dept_id
+           JOIN whm_users u ON u.employee_id = e.id
+           WHERE d.code = 'RND-HW' AND e.employee_no NOT IN ('E0101')
+             AND EXISTS (SELECT 1 FROM counted_hours_day c WHERE c.user_id = u.id AND c.hours > 0)
+           LIMIT 1`,
+        )
+        .get() as { id: number; employeeId: number }
+    db.prepare('DELETE FROM whm_users WHERE id = ?').run(leaver().id)
+    await check()
+    db.prepare('DELETE FROM employees WHERE id = ?').run(leaver().employeeId)
+    await check()
   })
 })
