@@ -15,6 +15,7 @@ import { whmDirectoryRoutes } from './directory/routes'
 import { installErrorHandler } from './http/errors'
 import { installReplyHeaders } from './http/headers'
 import { installJsonParser } from './http/json'
+import { installPrecompressed } from './http/precompressed'
 import { installTextCheck } from './http/text'
 import { strictValidatorCompiler } from './http/validator'
 import { logRoutes } from './logs/routes'
@@ -24,7 +25,8 @@ import { pageRoutes } from './pages/routes'
 import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { projectRoutes } from './projects/routes'
-import { inPlace } from './readJobs'
+import { cachedReads } from './readCache'
+import { cachedJobs, inPlace } from './readJobs'
 import { createReadPool } from './readPool'
 import { purgeExpired } from './security/purge'
 import { completeSettings, proxyTrust, type ServerOptions, type Settings } from './settings'
@@ -84,8 +86,11 @@ function createFastify(settings: Settings): FastifyInstance {
 /** Builds the whole back end on one Fastify instance; the database is opened, migrated and seeded. */
 export async function buildServer(
   options: ServerOptions,
-  /** Worker threads for the heavy reads (readPool.ts); none runs them on the main thread. */
-  { readWorkers = 0 }: { readWorkers?: number } = {},
+  /**
+   * Worker threads for the heavy reads (readPool.ts); none runs them on the main thread. Up to
+   * `readCacheMb` of their replies are kept until what they read changes (readCache.ts).
+   */
+  { readWorkers = 0, readCacheMb = 64 }: { readWorkers?: number; readCacheMb?: number } = {},
 ): Promise<FastifyInstance> {
   const settings = completeSettings(options)
   const db = openDatabase(settings.dbPath)
@@ -104,7 +109,7 @@ export async function buildServer(
     readWorkers > 0 && settings.dbPath !== ':memory:'
       ? createReadPool(settings.dbPath, readWorkers, ctx.reads)
       : null
-  if (pool) ctx.reads = pool.run
+  ctx.reads = cachedReads(db, pool?.run ?? ctx.reads, cachedJobs, readCacheMb * 1024 * 1024)
 
   const app = createFastify(settings)
   app.decorate('db', db)
@@ -125,6 +130,7 @@ export async function buildServer(
   installJsonParser(app)
   installTextCheck(app)
   installReplyHeaders(app)
+  installPrecompressed(app)
   await app.register(fastifyCookie)
   // JSON replies above 1 KB travel compressed; the client's files come precompressed from the build.
   await app.register(fastifyCompress, {

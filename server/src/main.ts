@@ -1,14 +1,25 @@
+import os from 'node:os'
 import { buildServer } from './app'
 import { DEMO_USERS } from './demo/demoData'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 
+/** Half the cores, from 2 to 4: each worker holds a connection and a heap of its own. */
+function defaultReadWorkers(cores = os.availableParallelism()): number {
+  return Math.max(2, Math.min(4, Math.floor(cores / 2)))
+}
+
 /** Starts the back end with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
   const settings = loadSettings()
-  // The heavy reads run on worker threads of their own (READ_WORKERS, 2 unless set; 0 for none).
-  const readWorkers = Number(process.env.READ_WORKERS ?? 2)
+  // The heavy reads run on worker threads of their own (READ_WORKERS; 0 for none), and up to
+  // READ_CACHE_MB of their replies are kept until what they read changes (0 keeps none).
+  const count = (name: string, fallback: number) => {
+    const n = Number(process.env[name] ?? fallback)
+    return Number.isInteger(n) && n >= 0 ? n : fallback
+  }
   const app = await buildServer(settings, {
-    readWorkers: Number.isInteger(readWorkers) && readWorkers >= 0 ? readWorkers : 2,
+    readWorkers: count('READ_WORKERS', defaultReadWorkers()),
+    readCacheMb: count('READ_CACHE_MB', 64),
   })
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
+import { keepPrepared } from './db/database'
 import { readJobs, type ReadJobName } from './readJobs'
 
 /** A worker of the read pool: its own read-only connection, one job at a time. */
-const db = new Database((workerData as { dbPath: string }).dbPath, {
-  readonly: true,
-  fileMustExist: true,
-})
+const db = keepPrepared(
+  new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true }),
+)
 db.pragma('busy_timeout = 5000')
 
 parentPort!.on('message', async (m: { id: number; name: ReadJobName; args: unknown[] }) => {

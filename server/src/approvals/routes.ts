@@ -96,6 +96,8 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // Each report is decided on its own: a refused one stays as it was and is listed with its reason.
+  // The batch commits once: each decision runs in a savepoint of the batch's transaction, so a
+  // refusal undoes only its own report, and the log is synced once for the batch, not per report.
   r.post(
     '/api/approvals/batch',
     { onRequest: approver, schema: { body: BatchBody } },
@@ -104,14 +106,16 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
       const text = commentFor(action, comment)
       const ids = [...new Set(dailyIds)]
       const failures: { dailyId: number; message: string }[] = []
-      for (const dailyId of ids) {
-        try {
-          handleOne(request, dailyId, action as ApprovalAction, text)
-        } catch (err) {
-          if (!(err instanceof ApiError)) throw err
-          failures.push({ dailyId, message: err.message })
+      db.transaction(() => {
+        for (const dailyId of ids) {
+          try {
+            handleOne(request, dailyId, action as ApprovalAction, text)
+          } catch (err) {
+            if (!(err instanceof ApiError)) throw err
+            failures.push({ dailyId, message: err.message })
+          }
         }
-      }
+      })()
       const total = ids.length
       const failed = failures.length
       return whmOk({ success: total - failed, total, failed, failures })

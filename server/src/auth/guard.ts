@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import type { Db } from '../db/database'
+import { keptWhileUnchanged } from '../db/versions'
 import { ApiError } from '../http/envelope'
 import { employeeById, type EmployeeRow } from '../org/queries'
 import { bearerToken } from '../security/bearer'
@@ -20,15 +22,27 @@ declare module 'fastify' {
   }
 }
 
+type Account = Omit<SignedOnUser, 'chainId'>
+
+/**
+ * Accounts as every request loads them, kept per user until the directory (accounts, employees,
+ * departments, roles) changes in any way. Shared between requests: read, never changed.
+ */
+const accounts = new WeakMap<Db, (key: string, compute: () => Account) => Account>()
+
 /** Loads a work-hours user and checks that the account may still be used. */
-export function loadAccount(ctx: AppContext, userId: number): Omit<SignedOnUser, 'chainId'> {
-  const row = whmUserById(ctx.db, userId)
-  const employee = row ? employeeById(ctx.db, row.employee_id) : undefined
-  if (!row || !employee) throw new ApiError(401, 'UNAUTHORIZED', '账号不存在，请重新登录')
-  if (row.disabled === 1 || employee.disabled === 1) {
-    throw new ApiError(403, 'ACCOUNT_DISABLED', '账号已停用，请联系管理员')
-  }
-  return { user: currentUser(ctx.db, row, employee), employee }
+export function loadAccount(ctx: AppContext, userId: number): Account {
+  let kept = accounts.get(ctx.db)
+  if (!kept) accounts.set(ctx.db, (kept = keptWhileUnchanged<Account>(ctx.db, ['directory'])))
+  return kept(String(userId), () => {
+    const row = whmUserById(ctx.db, userId)
+    const employee = row ? employeeById(ctx.db, row.employee_id) : undefined
+    if (!row || !employee) throw new ApiError(401, 'UNAUTHORIZED', '账号不存在，请重新登录')
+    if (row.disabled === 1 || employee.disabled === 1) {
+      throw new ApiError(403, 'ACCOUNT_DISABLED', '账号已停用，请联系管理员')
+    }
+    return { user: currentUser(ctx.db, row, employee), employee }
+  })
 }
 
 /**

@@ -50,6 +50,61 @@ const ITEM_OF_COUNTED = (item: string) => `SELECT r.user_id AS user_id,
   ${item}.project_id AS project_id, r.report_date AS report_date, ${item}.hours AS hours
   FROM daily_reports r WHERE r.id = ${item}.report_id AND r.counted = 1`
 
+/**
+ * Triggers that count changes to what the cached reads read (readCache.ts): each bumps the number
+ * of the named groups in `read_versions`. A cached reply is reused only while the numbers of its
+ * groups are those it was read under, whichever connection or code path wrote.
+ */
+function versionTriggers(): string {
+  const bump = (groups: string[]) =>
+    `UPDATE read_versions SET n = n + 1 WHERE name IN (${groups.map((g) => `'${g}'`).join(', ')});`
+  const ALL = ['catalogue', 'counted', 'pending']
+  const out: string[] = []
+  const on = (table: string, event: string, groups: string[], when = '', tag = '') =>
+    out.push(
+      `CREATE TRIGGER ${table}_version_${event.split(' ')[0]!.toLowerCase()}${tag} AFTER ${event} ON ${table}` +
+        `${when ? ` WHEN ${when}` : ''} BEGIN ${bump(groups)} END;`,
+    )
+  const rows = ['INSERT', 'UPDATE', 'DELETE']
+  for (const e of rows) on('projects', e, ALL)
+  for (const e of ['INSERT', 'DELETE', 'UPDATE OF name']) on('employees', e, ALL)
+  for (const e of ['INSERT', 'DELETE', 'UPDATE OF username, employee_id']) on('whm_users', e, ALL)
+  for (const e of rows) on('project_members', e, ['catalogue'])
+  for (const e of rows) on('counted_hours_project', e, ['catalogue'])
+  for (const t of ['counted_hours_month', 'counted_hours_day', 'counted_hours_date']) {
+    for (const e of rows) on(t, e, ['counted'])
+  }
+  for (const e of rows) on('approval_steps', e, ['pending'])
+  for (const t of ['departments', 'employees', 'whm_users', 'user_roles', 'role_perms', 'roles']) {
+    for (const e of rows) on(t, e, ['directory'], '', '_directory')
+  }
+  // Reports and items matter while waiting for a decision (status 1 or 2) or while counted.
+  const row = (e: string) => (e === 'DELETE' ? ['OLD'] : e === 'INSERT' ? ['NEW'] : ['OLD', 'NEW'])
+  for (const e of rows) {
+    const waiting = row(e)
+      .map((r) => `${r}.status IN (1, 2)`)
+      .join(' OR ')
+    const counted = row(e)
+      .map((r) => `${r}.counted = 1`)
+      .join(' OR ')
+    on('daily_reports', e, ['pending'], waiting, '_pending')
+    on('daily_reports', e, ['counted'], counted, '_counted')
+  }
+  const ofReport = (r: string, column: string) =>
+    `(SELECT ${column} FROM daily_reports WHERE id = ${r}.report_id)`
+  for (const e of rows) {
+    const waiting = row(e)
+      .map((r) => `${ofReport(r, 'status')} IN (1, 2)`)
+      .join(' OR ')
+    const counted = row(e)
+      .map((r) => `${ofReport(r, 'counted')} = 1`)
+      .join(' OR ')
+    on('daily_items', e, ['pending'], waiting, '_pending')
+    on('daily_items', e, ['counted'], counted, '_counted')
+  }
+  return out.join('\n')
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -491,6 +546,92 @@ export const migrations: Migration[] = [
         BEGIN UPDATE op_log_count SET n = n + 1; END;
         CREATE TRIGGER op_logs_count_delete AFTER DELETE ON op_logs
         BEGIN UPDATE op_log_count SET n = n - 1; END;
+      `)
+    },
+  },
+  {
+    version: 14,
+    name: 'change counts of what the cached reads read',
+    up(db) {
+      db.exec(`
+        CREATE TABLE read_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO read_versions (name, n)
+          VALUES ('catalogue', 0), ('counted', 0), ('pending', 0), ('directory', 0);
+        ${versionTriggers()}
+      `)
+    },
+  },
+  {
+    version: 15,
+    name: 'counted hours per department and day',
+    up(db) {
+      // Department of a user now; 0 for none (department ids start at 1), -1 once the account or
+      // its employee is being deleted (their days are moved there first, see below).
+      const DEPT = (user: string) => `COALESCE((SELECT COALESCE(e.dept_id, 0) FROM whm_users u
+        JOIN employees e ON e.id = u.employee_id WHERE u.id = ${user}), -1)`
+      const ADD = (dept: string, day: string, hours: string) => `
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours) VALUES (${dept}, ${day}, ${hours})
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;`
+      // Moves every counted day of the users of an employee from one department to another.
+      const MOVE = (employee: string, from: string, to: string) => `
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT ${from}, d.report_date, -SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id WHERE u.employee_id = ${employee} GROUP BY d.report_date
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT ${to}, d.report_date, SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id WHERE u.employee_id = ${employee} GROUP BY d.report_date
+        ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;`
+      db.exec(`
+        -- Counted hours per department of the author and day, kept from the totals per user and
+        -- day, so that a head's trend adds a few departments rather than every member's days.
+        CREATE TABLE counted_hours_dept_day (
+          dept_id INTEGER NOT NULL, report_date TEXT NOT NULL, hours REAL NOT NULL,
+          PRIMARY KEY (dept_id, report_date)) WITHOUT ROWID;
+        INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+          SELECT COALESCE(e.dept_id, 0), d.report_date, SUM(d.hours) FROM counted_hours_day d
+          JOIN whm_users u ON u.id = d.user_id JOIN employees e ON e.id = u.employee_id
+          GROUP BY 1, 2;
+        CREATE TRIGGER counted_hours_day_dept_insert AFTER INSERT ON counted_hours_day
+        BEGIN ${ADD(DEPT('NEW.user_id'), 'NEW.report_date', 'NEW.hours')} END;
+        CREATE TRIGGER counted_hours_day_dept_update AFTER UPDATE ON counted_hours_day
+        BEGIN ${ADD(DEPT('OLD.user_id'), 'OLD.report_date', '-OLD.hours')}
+              ${ADD(DEPT('NEW.user_id'), 'NEW.report_date', 'NEW.hours')} END;
+        CREATE TRIGGER counted_hours_day_dept_delete AFTER DELETE ON counted_hours_day
+        BEGIN ${ADD(DEPT('OLD.user_id'), 'OLD.report_date', '-OLD.hours')} END;
+        CREATE TRIGGER employees_dept_move AFTER UPDATE OF dept_id ON employees
+        WHEN OLD.dept_id IS NOT NEW.dept_id
+        BEGIN ${MOVE('NEW.id', 'COALESCE(OLD.dept_id, 0)', 'COALESCE(NEW.dept_id, 0)')} END;
+        -- An account deleted, or the employee it belongs to: its days leave their department
+        -- before the deletion takes its reports (and their totals) away.
+        CREATE TRIGGER whm_users_dept_gone BEFORE DELETE ON whm_users
+        BEGIN
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT COALESCE((SELECT COALESCE(dept_id, 0) FROM employees WHERE id = OLD.employee_id), -1),
+                   report_date, -hours FROM counted_hours_day WHERE user_id = OLD.id AND hours <> 0
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT -1, report_date, hours FROM counted_hours_day WHERE user_id = OLD.id AND hours <> 0
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        END;
+        CREATE TRIGGER employees_dept_gone BEFORE DELETE ON employees
+        BEGIN ${MOVE('OLD.id', 'COALESCE(OLD.dept_id, 0)', '-1')} END;
+        -- A head's statistics read these totals by department: a move changes them.
+        CREATE TRIGGER employees_version_dept AFTER UPDATE OF dept_id ON employees
+        WHEN OLD.dept_id IS NOT NEW.dept_id
+        BEGIN UPDATE read_versions SET n = n + 1 WHERE name = 'counted'; END;
+        CREATE TRIGGER whm_users_dept_move AFTER UPDATE OF employee_id ON whm_users
+        WHEN OLD.employee_id IS NOT NEW.employee_id
+        BEGIN
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT (SELECT COALESCE(dept_id, 0) FROM employees WHERE id = OLD.employee_id),
+                   report_date, -hours FROM counted_hours_day WHERE user_id = NEW.id
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+          INSERT INTO counted_hours_dept_day (dept_id, report_date, hours)
+            SELECT (SELECT COALESCE(dept_id, 0) FROM employees WHERE id = NEW.employee_id),
+                   report_date, hours FROM counted_hours_day WHERE user_id = NEW.id
+          ON CONFLICT (dept_id, report_date) DO UPDATE SET hours = hours + excluded.hours;
+        END;
       `)
     },
   },

@@ -66,10 +66,10 @@ export interface ProjectQuery {
 }
 
 /**
- * Projects as the catalogue reads them, by code: manager, status name, members, approved hours of
- * the project itself and, for a top-level project, with those of its sub-projects.
+ * Projects as the catalogue reads them, by code: manager, status name, approved hours of the
+ * project itself and, for a top-level project, with those of its sub-projects; no members.
  */
-export function listProjects(db: Db, q: ProjectQuery = {}, id?: number) {
+function projectsOf(db: Db, q: ProjectQuery, id?: number) {
   const where: string[] = []
   const args: Record<string, unknown> = {}
   if (id !== undefined) {
@@ -100,11 +100,9 @@ export function listProjects(db: Db, q: ProjectQuery = {}, id?: number) {
   for (const c of db
     .prepare('SELECT id, parent_id AS parentId FROM projects WHERE parent_id IS NOT NULL')
     .all() as { id: number; parentId: number }[]) {
-    childrenOf.set(c.parentId, [...(childrenOf.get(c.parentId) ?? []), c.id])
-  }
-  const members = new Map<number, MemberView[]>()
-  for (const m of membersOf(db, id === undefined ? null : [id])) {
-    members.set(m.projectId, [...(members.get(m.projectId) ?? []), m])
+    const list = childrenOf.get(c.parentId)
+    if (list) list.push(c.id)
+    else childrenOf.set(c.parentId, [c.id])
   }
 
   return rows.map(({ managerName, managerUsername, ...p }) => {
@@ -122,9 +120,50 @@ export function listProjects(db: Db, q: ProjectQuery = {}, id?: number) {
           : { id: p.managerId, userId: p.managerId, name: managerName, username: managerUsername },
       actualHours: round2(own),
       actualHoursWithChildren: round2(withChildren),
-      members: members.get(p.id) ?? [],
     }
   })
+}
+
+/** Projects as the catalogue reads them (see projectsOf), each with its members. */
+export function listProjects(db: Db, q: ProjectQuery = {}, id?: number) {
+  const projects = projectsOf(db, q, id)
+  if (projects.length === 0) return []
+  const members = new Map<number, MemberView[]>()
+  for (const m of membersOf(db, id === undefined ? null : [id])) {
+    const list = members.get(m.projectId)
+    if (list) list.push(m)
+    else members.set(m.projectId, [m])
+  }
+  return projects.map((p) => ({ ...p, members: members.get(p.id) ?? [] }))
+}
+
+/** A member as memberView writes it, as JSON made by SQLite (`estHours` only when set). */
+const MEMBER_JSON = (() => {
+  const fields = `'id', m.id, 'projectId', m.project_id, 'userId', m.user_id, 'name', e.name,
+    'username', u.username, 'role', m.role`
+  return `CASE WHEN m.est_hours IS NULL THEN json_object(${fields}, 'joinDate', m.join_date)
+    ELSE json_object(${fields}, 'estHours', m.est_hours, 'joinDate', m.join_date) END`
+})()
+
+/**
+ * The whole list as the JSON text of `listProjects(db, q)`: SQLite writes the members, by far
+ * the most of it (thousands of rows at organisation scale), one array per project.
+ */
+export function listProjectsJson(db: Db, q: ProjectQuery = {}): string {
+  const projects = projectsOf(db, q)
+  const members = new Map(
+    db
+      .prepare(
+        `SELECT m.project_id, json_group_array(${MEMBER_JSON} ORDER BY m.id)
+         FROM ${MEMBER_FROM} GROUP BY m.project_id`,
+      )
+      .raw()
+      .all() as [number, string][],
+  )
+  const items = projects.map(
+    (p) => `${JSON.stringify(p).slice(0, -1)},"members":${members.get(p.id) ?? '[]'}}`,
+  )
+  return `[${items.join(',')}]`
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100

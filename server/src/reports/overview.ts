@@ -39,8 +39,12 @@ const hours2 = (n: number) => Math.round(n * 100) / 100
 const zh = new Intl.Collator('zh')
 const plain = new Intl.Collator()
 
-/** Whose hours an overview adds: everybody, or only these users. */
-export type OverviewPeople = { all: true } | { all: false; userIds: number[] }
+/**
+ * Whose hours an overview adds: everybody, or only these users: the members of `deptIds` and,
+ * when not among them, `selfId`.
+ */
+export type OverviewPeople =
+  { all: true } | { all: false; userIds: number[]; deptIds: number[]; selfId: number | null }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const monthOf = (day: string) => day.slice(0, 7)
@@ -114,16 +118,24 @@ export function reportOverview(
       addCell(c.userId, c.projectId, c.hours)
   }
 
+  // Per day from the totals of everybody, or of the departments in scope and the viewer.
   const dates = range ? ' AND report_date BETWEEN @startDate AND @endDate' : ''
   const perDay = db
     .prepare(
       people.all
         ? `SELECT report_date AS date, hours AS total FROM counted_hours_date
            WHERE hours > 0${dates} ORDER BY report_date`
-        : `SELECT report_date AS date, SUM(hours) AS total FROM counted_hours_day
-           WHERE hours > 0${dates}${who} GROUP BY report_date ORDER BY report_date`,
+        : `SELECT report_date AS date, SUM(hours) AS total FROM (
+             SELECT report_date, hours FROM counted_hours_dept_day
+             WHERE dept_id IN (SELECT value FROM json_each(@depts))${dates}
+             UNION ALL
+             SELECT report_date, hours FROM counted_hours_day WHERE user_id = @self${dates})
+           GROUP BY report_date HAVING SUM(hours) > 0 ORDER BY report_date`,
     )
-    .all({ ...base, ...(range ?? {}) }) as TrendPoint[]
+    .all({
+      ...(people.all ? {} : { depts: JSON.stringify(people.deptIds), self: people.selfId ?? -1 }),
+      ...(range ?? {}),
+    }) as TrendPoint[]
 
   const projects = new Map(
     (

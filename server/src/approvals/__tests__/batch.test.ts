@@ -1,5 +1,17 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { call, handle, ids, report, row, snapshot, useApprovalServer } from './world'
+import {
+  call,
+  db,
+  handle,
+  ids,
+  pendingIds,
+  report,
+  row,
+  seedWaiting,
+  snapshot,
+  useApprovalServer,
+} from './world'
 
 useApprovalServer()
 
@@ -60,5 +72,63 @@ describe('approve-all', () => {
       expect((await call('E1001', 'GET', `/api/approvals/${path}`)).status).toBe(403)
     }
     expect((await handle('E1001', id, { action: 1 })).status).toBe(403)
+  })
+
+  it('decides a batch of many in one commit, each report once, with the counted totals right', async () => {
+    const made = seedWaiting(['E1001', 'E1010'], 60)
+    const approveAll = async (login: string, dailyIds: number[]) =>
+      (await call(login, 'POST', '/api/approvals/batch', { dailyIds, action: 1 })).body.data
+    // Through the software flow's first two levels; the third one approves and counts them.
+    for (const login of ['E1002', 'E0100']) {
+      expect((await approveAll(login, made)).success).toBe(made.length)
+    }
+    const stranger = await report('E1020', '2025-01-02', [['P2026-002-01', 2]])
+
+    // Another connection looks at the decided steps whenever the batch decides a report.
+    const file = db().name
+    const other = new Database(file, { readonly: true })
+    const decided = other.prepare(
+      'SELECT COUNT(*) FROM approval_steps WHERE approver_id = ? AND action IS NOT NULL',
+    )
+    const before = decided.pluck().get(ids.E0300)
+    const seen: unknown[] = []
+    db().function('peek_decided', () => {
+      seen.push(decided.pluck().get(ids.E0300))
+      return null
+    })
+    db().exec(`CREATE TEMP TRIGGER peek AFTER UPDATE OF status ON daily_reports
+               BEGIN SELECT peek_decided(); END`)
+    const ids3 = [...made.slice(0, 60), stranger, ...made.slice(60)]
+    const result = await approveAll('E0300', ids3)
+    db().exec('DROP TRIGGER temp.peek')
+    const after = decided.pluck().get(ids.E0300)
+    other.close()
+
+    expect(result).toMatchObject({ success: made.length, total: made.length + 1, failed: 1 })
+    expect(result.failures).toEqual([
+      { dailyId: stranger, message: '该日报不在您的待审批列表中，不能审批' },
+    ])
+    // Nothing of the batch was visible to others until it ended, then all of it at once.
+    expect(seen).toHaveLength(made.length)
+    expect(new Set(seen)).toEqual(new Set([before]))
+    expect(after).toBe((before as number) + made.length)
+    // Each report decided once at each level and approved; the totals match its items.
+    const perReport = db()
+      .prepare(
+        `SELECT r.status, r.counted, COUNT(s.id) AS decisions FROM daily_reports r
+         JOIN approval_steps s ON s.report_id = r.id AND s.action IS NOT NULL
+         WHERE r.id IN (SELECT value FROM json_each(?)) GROUP BY r.id`,
+      )
+      .all(JSON.stringify(made))
+    expect(perReport).toEqual(made.map(() => ({ status: 3, counted: 1, decisions: 3 })))
+    const totals = db()
+      .prepare(
+        `SELECT (SELECT SUM(hours) FROM counted_hours_project) AS kept,
+                (SELECT SUM(i.hours) FROM daily_items i JOIN daily_reports r ON r.id = i.report_id
+                 WHERE r.counted = 1) AS recounted`,
+      )
+      .get() as { kept: number; recounted: number }
+    expect(totals.kept).toBe(totals.recounted)
+    expect(await pendingIds('E0300')).toEqual([])
   })
 })

@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { approveInSlices } from '../../../../src/views/approval/approveAll'
-import { addItem, reportOfDay, submitReport } from '../../daily/queries'
-import { startChain } from '../chain'
-import { call, db, ids, pendingIds, projectId, useApprovalServer } from './world'
+import { call, pendingIds, seedWaiting, useApprovalServer } from './world'
 
 useApprovalServer()
-
-/** Submits a report of each author for `days` days from 2025-01-01, as the submit route does. */
-function seedWaiting(authors: string[], days: number): number[] {
-  const project = projectId('P2026-001-01')
-  const made: number[] = []
-  db().transaction(() => {
-    for (const login of authors) {
-      for (let d = 0; d < days; d += 1) {
-        const date = new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10)
-        const report = reportOfDay(db(), ids[login]!, date)
-        addItem(db(), report.id, { projectId: project, hours: 2, content: '批量审批验收' })
-        submitReport(db(), report.id, startChain(db(), report))
-        made.push(report.id)
-      }
-    }
-  })()
-  return made
-}
 
 describe('approve-all of more than one batch', () => {
   it("decides 520 waiting reports in the client's slices, merged as one batch", async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import { bearer, json, startServer, whmSignOn, type TestServer } from '../../__tests__/fixture'
+import { addItem, reportOfDay, submitReport } from '../../daily/queries'
+import { startChain } from '../chain'
 
 /** A server with known approval flows and signed-on demo users, for the approval route tests. */
 
@@ -69,6 +71,24 @@ export const handle = (login: string, id: number, body: object) =>
   call(login, 'POST', `/api/approvals/${id}/handle`, body)
 export const pendingIds = async (login: string) =>
   (await call(login, 'GET', '/api/approvals/pending')).body.data.map((p: { id: number }) => p.id)
+
+/** Submits a report of each author for `days` days from 2025-01-01, as the submit route does. */
+export function seedWaiting(authors: string[], days: number): number[] {
+  const project = projectId('P2026-001-01')
+  const made: number[] = []
+  db().transaction(() => {
+    for (const login of authors) {
+      for (let d = 0; d < days; d += 1) {
+        const date = new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10)
+        const report = reportOfDay(db(), ids[login]!, date)
+        addItem(db(), report.id, { projectId: project, hours: 2, content: '批量审批验收' })
+        submitReport(db(), report.id, startChain(db(), report))
+        made.push(report.id)
+      }
+    }
+  })()
+  return made
+}
 
 /** Id of the software department's flow. */
 export const flows = { software: 0 }

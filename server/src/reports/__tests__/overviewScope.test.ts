@@ -96,4 +96,74 @@ describe('whose hours the statistics show', () => {
     }
     expect(names.length).toBeLessThan(new Set(everybody.members.map((m) => m.userName)).size)
   })
+
+  it("gives each head's trend exactly his people's days, also after members move and leave", async () => {
+    const db = s.app.db
+    const days = [...new Set(db.prepare('SELECT report_date FROM counted_hours_day').pluck().all())]
+      .map(String)
+      .sort()
+    const ranges = [
+      '',
+      `?startDate=${days[3]}&endDate=${days[days.length - 4]}`,
+      `?startDate=${days[5]}&endDate=${days[5]}`,
+    ]
+    const expected = (login: string, dept: string | null, query: string) => {
+      const [from, to] = query ? [query.slice(11, 21), query.slice(-10)] : ['0000', '9999']
+      return db
+        .prepare(
+          `SELECT report_date AS date, ROUND(SUM(hours), 2) AS total FROM counted_hours_day
+           WHERE user_id IN (SELECT value FROM json_each(?)) AND report_date BETWEEN ? AND ?
+           GROUP BY report_date HAVING SUM(hours) > 0 ORDER BY report_date`,
+        )
+        .all(JSON.stringify([...allowed(login, dept)]), from, to)
+    }
+    const check = async () => {
+      for (const [login, dept] of [
+        ['E0100', 'RND-SW'],
+        ['E0101', 'RND-HW'],
+        ['E0200', null],
+      ] as const) {
+        for (const query of ranges) {
+          const { data } = await call(login, `/api/reports/overview${query}`)
+          const want = expected(login, dept, query)
+          expect((data as { trends: unknown[] }).trends, `${login} ${query}`).toEqual(want)
+          if (dept) expect(want.length, `${login} ${query}`).toBeGreaterThan(0)
+        }
+      }
+    }
+    await check()
+    // A hardware engineer with counted hours moves to the software department, and back out.
+    const mover = db
+      .prepare(
+        `SELECT e.id FROM employees e JOIN departments d ON d.id = e.dept_id
+         JOIN whm_users u ON u.employee_id = e.id
+         WHERE d.code = 'RND-HW' AND e.employee_no NOT IN ('E0101')
+           AND EXISTS (SELECT 1 FROM counted_hours_day c WHERE c.user_id = u.id AND c.hours > 0)
+         LIMIT 1`,
+      )
+      .pluck()
+      .get()
+    expect(mover).toBeDefined()
+    for (const dept of ['RND-SW', null]) {
+      db.prepare(
+        'UPDATE employees SET dept_id = (SELECT id FROM departments WHERE code = ?) WHERE id = ?',
+      ).run(dept, mover)
+      await check()
+    }
+    // Hardware people with counted hours leave: one account, then one employee with its account.
+    const leaver = () =>
+      db
+        .prepare(
+          `SELECT u.id, e.id AS employeeId FROM employees e JOIN departments d ON d.id = e.dept_id
+           JOIN whm_users u ON u.employee_id = e.id
+           WHERE d.code = 'RND-HW' AND e.employee_no NOT IN ('E0101')
+             AND EXISTS (SELECT 1 FROM counted_hours_day c WHERE c.user_id = u.id AND c.hours > 0)
+           LIMIT 1`,
+        )
+        .get() as { id: number; employeeId: number }
+    db.prepare('DELETE FROM whm_users WHERE id = ?').run(leaver().id)
+    await check()
+    db.prepare('DELETE FROM employees WHERE id = ?').run(leaver().employeeId)
+    await check()
+  })
 })
