@@ -2,9 +2,9 @@ import type { Db } from '../db/database'
 import { countedReport } from '../daily/counted'
 import { DailyStatus } from '../daily/rules'
 import {
+  addHours,
   inScope,
   viewerScope,
-  type ApprovedItem,
   type Person,
   type ScopeDept,
   type Viewer,
@@ -47,52 +47,40 @@ export function peopleInScope(db: Db, viewer: Viewer): Person[] {
 const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
 
 /**
- * Approved items of these people from `first` to `last`, by day, work number and entry order.
- * Per person and day only the counted report's items are read (see daily/counted.ts). Names of people and projects are
- * looked up here rather than joined for each of the month's items.
+ * The day row of these people on one day as JSON text, or null when none of them has approved
+ * hours that day: `reportDate`, `totalHours` and `items`, each item with `userName`,
+ * `projectName`, `projectCode`, `hours` and `content`, by work number and entry order. Per person
+ * and day only the counted report's items are read (see daily/counted.ts).
+ *
+ * SQLite writes the text and hands it over as bytes: a month of an organisation is tens of
+ * thousands of items, and a JavaScript object per item, then a string of the whole reply, cost
+ * several times the query itself. The day's reports come from the counted index and the people
+ * are only a filter, so the planner never walks the index once per person.
  */
-export function approvedItems(db: Db, people: Person[], first: string, last: string) {
-  const rows = db
-    .prepare(
-      `SELECT r.report_date AS reportDate, r.user_id AS userId, i.project_id AS projectId,
-              i.hours, i.content
-       FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
-       WHERE ${countedReport('r')} AND r.report_date BETWEEN ? AND ?
-         AND r.user_id IN (SELECT value FROM json_each(?))
-       ORDER BY r.report_date, r.user_id, i.id`,
-    )
-    .all(first, last, ids(people)) as {
-    reportDate: string
-    userId: number
-    projectId: number
-    hours: number
-    content: string
-  }[]
-  const projects = new Map(
-    (
-      db.prepare('SELECT id, project_name AS name, project_code AS code FROM projects').all() as {
-        id: number
-        name: string
-        code: string
-      }[]
-    ).map((p) => [p.id, p]),
+export function dayRowReader(db: Db, people: Person[]): (date: string) => Buffer | null {
+  const statement = db.prepare(
+    `SELECT SUM(i.hours) AS totalHours,
+            CAST(json_group_array(json_object(
+              'userName', e.name,
+              'projectName', coalesce(p.project_name, ''),
+              'projectCode', coalesce(p.project_code, ''),
+              'hours', i.hours,
+              'content', i.content) ORDER BY e.employee_no, u.id, i.id) AS BLOB) AS items
+     FROM daily_reports r INDEXED BY daily_reports_counted
+     CROSS JOIN whm_users u ON u.id = r.user_id
+     CROSS JOIN employees e ON e.id = u.employee_id
+     CROSS JOIN daily_items i ON i.report_id = r.id
+     LEFT JOIN projects p ON p.id = i.project_id
+     WHERE ${countedReport('r')} AND r.report_date = ?
+       AND +r.user_id IN (SELECT value FROM json_each(?))`,
   )
-  // People come by work number: their place orders each day's items.
-  const place = new Map(people.map((p, i) => [p.userId, i]))
-  rows.sort(
-    (a, b) =>
-      (a.reportDate < b.reportDate ? -1 : a.reportDate > b.reportDate ? 1 : 0) ||
-      place.get(a.userId)! - place.get(b.userId)!,
-  )
-  return rows.map((r): ApprovedItem => ({
-    reportDate: r.reportDate,
-    userId: r.userId,
-    userName: people[place.get(r.userId)!]!.name,
-    projectName: projects.get(r.projectId)?.name ?? '',
-    projectCode: projects.get(r.projectId)?.code ?? '',
-    hours: r.hours,
-    content: r.content,
-  }))
+  const scope = ids(people)
+  return (date) => {
+    const row = statement.get(date, scope) as { totalHours: number | null; items: Buffer | null }
+    if (row.totalHours === null || !row.items) return null
+    const head = `{"reportDate":${JSON.stringify(date)},"totalHours":${addHours(0, row.totalHours)},"items":`
+    return Buffer.concat([Buffer.from(head), row.items, Buffer.from('}')])
+  }
 }
 
 /**

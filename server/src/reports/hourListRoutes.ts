@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
+import { acceptedEncoding } from '../http/encoding'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
 import { daysUpTo, missingDays, monthRange } from './hourList'
@@ -30,10 +31,14 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/reports/hours-by-date',
     { onRequest: allowed, schema: { querystring: MonthQuery } },
     async (request, reply) => {
-      const { first, last } = month(request.query.month)
+      month(request.query.month)
       const people = peopleInScope(db, viewerOf(request.signedOn!))
-      const text = await ctx.reads('hoursByDate', people, first, last)
-      return reply.type('application/json; charset=utf-8').send(text)
+      // The reply is built and compressed off the main thread and arrives as bytes ready to send.
+      const wanted = acceptedEncoding(request.headers['accept-encoding'])
+      const { encoding, body } = await ctx.reads('hoursByDate', people, request.query.month, wanted)
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+      if (encoding !== 'identity') reply.header('content-encoding', encoding)
+      return reply.send(body)
     },
   )
 
