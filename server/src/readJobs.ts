@@ -2,18 +2,16 @@ import { pendingFor } from './approvals/queries'
 import { runComplianceCheck } from './compliance/check'
 import type { RunRead } from './context'
 import type { Db } from './db/database'
-import type { BodyEncoding } from './http/encoding'
 import { whmOk } from './http/envelope'
 import { listProjects, type ProjectQuery } from './projects/queries'
 import { overviewWorkbook } from './reports/export'
-import type { Person } from './reports/hourList'
-import { hourListReply } from './reports/hourListReply'
+import { dayRowsText } from './reports/hourListQueries'
 import { reportOverview, type DateRange, type OverviewPeople } from './reports/overview'
 
 /**
  * The heavy reads, each a plain function of a read connection: run on a worker thread of the
  * read pool (readPool.ts) or, without one, in place. Replies come back ready to send: the JSON
- * text of the envelope, the bytes of a file, or the envelope's bytes in the encoding asked for.
+ * text of the envelope, the bytes of a file, or a part of a reply as JSON bytes.
  */
 export const readJobs = {
   projectList: (db: Db, query: ProjectQuery) => JSON.stringify(whmOk(listProjects(db, query))),
@@ -23,8 +21,7 @@ export const readJobs = {
     JSON.stringify(whmOk(reportOverview(db, range, people))),
   overviewWorkbook: async (db: Db, range: DateRange | null, people: OverviewPeople) =>
     overviewWorkbook(reportOverview(db, range, people), range),
-  hoursByDate: (db: Db, people: Person[], month: string, encoding: BodyEncoding = 'identity') =>
-    hourListReply(db, people, month, encoding),
+  hourListDays: (db: Db, scope: string, dates: string[]) => dayRowsText(db, scope, dates),
   complianceCheck: (db: Db, nowMs: number) =>
     JSON.stringify(whmOk(runComplianceCheck(db, new Date(nowMs)))),
 }

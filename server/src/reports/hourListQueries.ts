@@ -46,9 +46,13 @@ export function peopleInScope(db: Db, viewer: Viewer): Person[] {
 
 const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
 
+/** The user ids of these people as the JSON text the hour list's SQL reads them from. */
+export const scopeIds = ids
+
 /**
- * The day row of these people on one day as JSON text, or null when none of them has approved
- * hours that day: `reportDate`, `totalHours` and `items`, each item with `userName`,
+ * The day rows of the people with these user ids (a JSON array, see `scopeIds`) on these days,
+ * as the JSON text of the rows joined by commas, empty when none of them has approved hours on
+ * any of the days. A row per day with approved hours: `reportDate`, `totalHours` and `items`, each item with `userName`,
  * `projectName`, `projectCode`, `hours` and `content`, by work number and entry order. Per person
  * and day only the counted report's items are read (see daily/counted.ts).
  *
@@ -57,7 +61,7 @@ const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
  * several times the query itself. The day's reports come from the counted index and the people
  * are only a filter, so the planner never walks the index once per person.
  */
-export function dayRowReader(db: Db, people: Person[]): (date: string) => Buffer | null {
+export function dayRowsText(db: Db, scope: string, dates: string[]): Buffer {
   const statement = db.prepare(
     `SELECT SUM(i.hours) AS totalHours,
             CAST(json_group_array(json_object(
@@ -74,14 +78,18 @@ export function dayRowReader(db: Db, people: Person[]): (date: string) => Buffer
      WHERE ${countedReport('r')} AND r.report_date = ?
        AND +r.user_id IN (SELECT value FROM json_each(?))`,
   )
-  const scope = ids(people)
-  return (date) => {
+  const parts: Buffer[] = []
+  for (const date of dates) {
     const row = statement.get(date, scope) as { totalHours: number | null; items: Buffer | null }
-    if (row.totalHours === null || !row.items) return null
-    const head = `{"reportDate":${JSON.stringify(date)},"totalHours":${addHours(0, row.totalHours)},"items":`
-    return Buffer.concat([Buffer.from(head), row.items, Buffer.from('}')])
+    if (row.totalHours === null || !row.items) continue
+    const total = addHours(0, row.totalHours)
+    const head = `${parts.length ? ',' : ''}{"reportDate":${JSON.stringify(date)},"totalHours":${total},"items":`
+    parts.push(Buffer.from(head), row.items, CLOSE)
   }
+  return Buffer.concat(parts)
 }
+
+const CLOSE = Buffer.from('}')
 
 /**
  * Who of these people has a submitted report on each day from `first` to `last`: submitted,

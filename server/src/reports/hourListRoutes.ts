@@ -6,7 +6,8 @@ import { acceptedEncoding } from '../http/encoding'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
 import { daysUpTo, missingDays, monthRange } from './hourList'
-import { peopleInScope, submittedByDay } from './hourListQueries'
+import { peopleInScope, scopeIds, submittedByDay } from './hourListQueries'
+import { hourListReply } from './hourListReply'
 import { viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
@@ -33,9 +34,13 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       month(request.query.month)
       const people = peopleInScope(db, viewerOf(request.signedOn!))
-      // The reply is built and compressed off the main thread and arrives as bytes ready to send.
-      const wanted = acceptedEncoding(request.headers['accept-encoding'])
-      const { encoding, body } = await ctx.reads('hoursByDate', people, request.query.month, wanted)
+      // The read pool writes the rows as JSON text; compression runs on the thread pool.
+      const scope = scopeIds(people)
+      const { encoding, body } = await hourListReply(
+        (dates) => ctx.reads('hourListDays', scope, dates),
+        request.query.month,
+        acceptedEncoding(request.headers['accept-encoding']),
+      )
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
       if (encoding !== 'identity') reply.header('content-encoding', encoding)
       return reply.send(body)

@@ -4,7 +4,7 @@ import { bearer, signedIn, type Loose, type SignedIn } from '../../__tests__/fix
 import type { BodyEncoding } from '../../http/encoding'
 import { dayRows, type ApprovedItem, type Person } from '../hourList'
 import { hourListReply } from '../hourListReply'
-import { peopleInScope } from '../hourListQueries'
+import { dayRowsText, peopleInScope, scopeIds } from '../hourListQueries'
 
 // April 2020 lies before the demo data: every report of it is made here.
 const MONTH = '2020-04'
@@ -88,6 +88,16 @@ const decode: Record<BodyEncoding, (b: Buffer) => Buffer> = {
   identity: (b) => b,
 }
 
+/** Runs of days read in place, each a little later than asked, the later runs first. */
+const inPlace = (people: Person[]) => {
+  let n = 0
+  return (dates: string[]) =>
+    new Promise<Buffer>((resolve) => {
+      const text = dayRowsText(db(), scopeIds(people), dates)
+      setTimeout(() => resolve(text), 20 - 3 * n++)
+    })
+}
+
 let everybody: Person[]
 let head: Person[]
 
@@ -117,6 +127,8 @@ beforeAll(async () => {
   report(late, '2020-04-03', 0, [[6, '草稿']])
   report(outside, '2020-04-03', 3, [[7, '部门外']])
   report(outside, '2020-04-04', 3, [[1, '周六，部门外']])
+  report(early, '2020-04-15', 3, [[2, '月中']])
+  report(late, '2020-04-30', 3, [[1, '月末']])
   everybody = peopleInScope(db(), { userId: w.ids.E0001!, employeeId: 0, roles: ['admin'] })
   const e0100 = db()
     .prepare(
@@ -130,12 +142,16 @@ afterAll(() => w.s.close())
 
 describe('the reply of a month', () => {
   it.each([
-    ['everybody', () => everybody, ['2020-04-01', '2020-04-02', '2020-04-03', '2020-04-04']],
-    ['a department head', () => head, ['2020-04-01', '2020-04-02']],
+    [
+      'everybody',
+      () => everybody,
+      ['2020-04-01', '2020-04-02', '2020-04-03', '2020-04-04', '2020-04-15', '2020-04-30'],
+    ],
+    ['a department head', () => head, ['2020-04-01', '2020-04-02', '2020-04-15', '2020-04-30']],
   ])(
     'for %s carries what the plain grouping gives, byte for byte in meaning',
     async (_, who, days) => {
-      const reply = await hourListReply(db(), who(), MONTH, 'identity')
+      const reply = await hourListReply(inPlace(who()), MONTH, 'identity')
       expect(reply.encoding).toBe('identity')
       const parsed = JSON.parse(reply.body.toString('utf8')) as Loose
       expect(parsed).toEqual({ code: 200, message: '成功', data: plainRows(who()) })
@@ -144,7 +160,7 @@ describe('the reply of a month', () => {
   )
 
   it('orders a day by work number, keeps text as typed and sums to two decimals', async () => {
-    const { body } = await hourListReply(db(), everybody, MONTH, 'identity')
+    const { body } = await hourListReply(inPlace(everybody), MONTH, 'identity')
     const [first, second] = JSON.parse(body.toString('utf8')).data as Loose[]
     expect(first.items.map((i: Loose) => [i.userName, i.hours, i.content])).toEqual([
       ['甲\\测试', 0.5, AWKWARD[2]],
@@ -157,14 +173,14 @@ describe('the reply of a month', () => {
   })
 
   it.each(['br', 'gzip'] as const)('in %s decodes to the same bytes', async (encoding) => {
-    const plain = await hourListReply(db(), everybody, MONTH, 'identity')
-    const packed = await hourListReply(db(), everybody, MONTH, encoding)
+    const plain = await hourListReply(inPlace(everybody), MONTH, 'identity')
+    const packed = await hourListReply(inPlace(everybody), MONTH, encoding)
     expect(packed.encoding).toBe(encoding)
     expect(decode[encoding](packed.body).equals(plain.body)).toBe(true)
   })
 
   it('of a month without approved hours is an empty list', async () => {
-    const { body } = await hourListReply(db(), everybody, '2019-02', 'identity')
+    const { body } = await hourListReply(inPlace(everybody), '2019-02', 'identity')
     expect(JSON.parse(body.toString('utf8'))).toEqual({ code: 200, message: '成功', data: [] })
   })
 })
