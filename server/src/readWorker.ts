@@ -9,10 +9,6 @@ const db = new Database((workerData as { dbPath: string }).dbPath, {
   fileMustExist: true,
 })
 db.pragma('busy_timeout = 5000')
-// The reads walk indexes once per request: a small page cache does (the system keeps the file's
-// pages anyway), where the default of 16 MB per connection, and as much again for sorting, stays
-// resident in every worker.
-db.pragma('cache_size = -4000')
 
 parentPort!.on('message', async (m: { id: number; name: ReadJobName; args: unknown[] }) => {
   try {
