@@ -62,21 +62,28 @@ export const scopeIds = ids
  * are only a filter, so the planner never walks the index once per person.
  */
 export function dayRowsText(db: Db, scope: string, dates: string[]): Buffer {
+  // The day's reports are put in order of their authors first, a few thousand small rows, and
+  // their items are then read in that order. SQLite keeps the order of a subquery that feeds an
+  // aggregate (it never flattens such a subquery into it), and the items of a report come by the
+  // index on their report in entry order: the text is written in order without sorting the
+  // items, which cost as much again as writing them.
   const statement = db.prepare(
     `SELECT SUM(i.hours) AS totalHours,
-            CAST(json_group_array(json_object(
-              'userName', e.name,
+            CAST('[' || group_concat(json_object(
+              'userName', s.name,
               'projectName', coalesce(p.project_name, ''),
               'projectCode', coalesce(p.project_code, ''),
               'hours', i.hours,
-              'content', i.content) ORDER BY e.employee_no, u.id, i.id) AS BLOB) AS items
-     FROM daily_reports r INDEXED BY daily_reports_counted
-     CROSS JOIN whm_users u ON u.id = r.user_id
-     CROSS JOIN employees e ON e.id = u.employee_id
-     CROSS JOIN daily_items i ON i.report_id = r.id
-     LEFT JOIN projects p ON p.id = i.project_id
-     WHERE ${countedReport('r')} AND r.report_date = ?
-       AND +r.user_id IN (SELECT value FROM json_each(?))`,
+              'content', i.content), ',') || ']' AS BLOB) AS items
+     FROM (SELECT r.id AS reportId, e.name
+           FROM daily_reports r INDEXED BY daily_reports_counted
+           CROSS JOIN whm_users u ON u.id = r.user_id
+           CROSS JOIN employees e ON e.id = u.employee_id
+           WHERE ${countedReport('r')} AND r.report_date = ?
+             AND +r.user_id IN (SELECT value FROM json_each(?))
+           ORDER BY e.employee_no, u.id) s
+     CROSS JOIN daily_items i INDEXED BY daily_items_report ON i.report_id = s.reportId
+     LEFT JOIN projects p ON p.id = i.project_id`,
   )
   const parts: Buffer[] = []
   for (const date of dates) {
