@@ -42,6 +42,8 @@ export interface BodyEncoder {
   write: (chunk: Buffer) => void
   /** The whole body, compressed when asked for. */
   end: () => Promise<{ encoding: BodyEncoding; body: Buffer }>
+  /** Gives up: the compressor is released and nothing more is written. */
+  abort: () => void
 }
 
 /** A body written in parts and compressed as it comes, so the whole text is never held at once. */
@@ -69,6 +71,10 @@ export function bodyEncoder(wanted: BodyEncoding): BodyEncoder {
       zip?.end()
       await done
       return { encoding: wanted, body: Buffer.concat(out) }
+    },
+    abort: () => {
+      zip?.destroy()
+      out.length = 0
     },
   }
 }

@@ -29,11 +29,16 @@ export async function hourListReply(
   const out = bodyEncoder(encoding)
   out.write(Buffer.from(`${open}[`))
   let written = false
-  for (const run of runs) {
-    const text = await run
-    if (text.length === 0) continue
-    out.write(written ? Buffer.concat([COMMA, text]) : text)
-    written = true
+  try {
+    for (const run of runs) {
+      const text = await run
+      if (text.length === 0) continue
+      out.write(written ? Buffer.concat([COMMA, text]) : text)
+      written = true
+    }
+  } catch (err) {
+    out.abort()
+    throw err
   }
   out.write(Buffer.from(`]${close}`))
   return out.end()

@@ -179,6 +179,17 @@ describe('the reply of a month', () => {
     expect(decode[encoding](packed.body).equals(plain.body)).toBe(true)
   })
 
+  it('fails with the first failing run, a later failure handled while earlier runs wait', async () => {
+    let n = 0
+    const readDays = (dates: string[]) => {
+      n++
+      if (n === 1) return new Promise<Buffer>((r) => setTimeout(() => r(Buffer.from('')), 30))
+      if (n === 3) return Promise.reject(new Error(`run of ${dates[0]} failed`))
+      return Promise.resolve(Buffer.from(''))
+    }
+    await expect(hourListReply(readDays, MONTH, 'br')).rejects.toThrow('run of 2020-04-09 failed')
+  })
+
   it('of a month without approved hours is an empty list', async () => {
     const { body } = await hourListReply(inPlace(everybody), '2019-02', 'identity')
     expect(JSON.parse(body.toString('utf8'))).toEqual({ code: 200, message: '成功', data: [] })
