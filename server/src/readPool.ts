@@ -15,13 +15,6 @@ interface Slot {
 }
 
 /**
- * The young generation of a worker's heap. A read makes much short-lived garbage (rows, texts);
- * V8's default lets each worker's young space grow to tens of MB before it collects, which the
- * process keeps as resident memory. A small one is collected more often at little cost.
- */
-const WORKER_YOUNG_MB = 8
-
-/**
  * Worker threads, each with its own read connection, that run the heavy reads so that a long
  * statistics, export or hour-list read never holds up the requests the main thread serves.
  * A job goes to the least busy worker. A worker that fails takes no more jobs; with none left,
@@ -37,7 +30,6 @@ export function createReadPool(
   for (let i = 0; i < size; i++) {
     const worker = new Worker(new URL('./readWorkerEntry.mjs', import.meta.url), {
       workerData: { dbPath },
-      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
     })
     const slot: Slot = { worker, jobs: new Map() }
     worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
