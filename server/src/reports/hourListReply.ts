@@ -33,7 +33,8 @@ export async function hourListReply(
     for (const run of runs) {
       const text = await run
       if (text.length === 0) continue
-      out.write(written ? Buffer.concat([COMMA, text]) : text)
+      if (written) out.write(COMMA)
+      out.write(text)
       written = true
     }
   } catch (err) {
