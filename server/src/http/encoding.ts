@@ -31,8 +31,9 @@ export function acceptedEncoding(header: string | string[] | undefined): BodyEnc
 
 /**
  * Levels for large JSON replies, measured on a month of the hour list (7.7 MB): brotli 3 shrinks
- * it 15 times, gzip 3 13 times, in a fifth of the time of their default levels; the levels above
- * cost two to three times as long for another tenth.
+ * it 15 times in half the time of brotli 4 (the level of the other replies) for a tenth more
+ * bytes; gzip 3 13 times in 0.4 of the time of gzip 6 for a quarter more. Brotli 1 and gzip 1 are
+ * quicker still but send a quarter to a half more.
  */
 const BROTLI_QUALITY = 3
 const GZIP_LEVEL = 3
