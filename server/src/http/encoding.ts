@@ -30,13 +30,14 @@ export function acceptedEncoding(header: string | string[] | undefined): BodyEnc
 }
 
 /**
- * Levels for large JSON replies, measured on a month of the hour list (7.7 MB): brotli 3 shrinks
- * it 15 times in half the time of brotli 4 (the level of the other replies) for a tenth more
- * bytes; gzip 3 13 times in 0.4 of the time of gzip 6 for a quarter more. Brotli 1 and gzip 1 are
- * quicker still but send a quarter to a half more.
+ * Levels for large JSON replies, measured on the hour list of a month over HTTP (3,000 people,
+ * 24 MB of JSON; the text is compressed while the next days are read, so a level's cost shows
+ * only where it outruns the reading): brotli 4, the level of the other replies, 1.2 MB in about
+ * the time of brotli 3 at 1.5 MB; gzip 4 1.6 MB in 220 ms where gzip 3 takes 200 ms for 1.9 MB
+ * and gzip 6 330 ms for 1.5 MB.
  */
-const BROTLI_QUALITY = 3
-const GZIP_LEVEL = 3
+const BROTLI_QUALITY = 4
+const GZIP_LEVEL = 4
 
 export interface BodyEncoder {
   /** Adds bytes; compression runs on the thread pool while the caller goes on. */
