@@ -6,8 +6,7 @@ import type { Db } from './db/database'
 import { whmOk } from './http/envelope'
 import { listProjectsJson, type ProjectQuery } from './projects/queries'
 import { overviewWorkbook } from './reports/export'
-import { dayRows, type Person } from './reports/hourList'
-import { approvedItems } from './reports/hourListQueries'
+import { dayRowsText } from './reports/hourListQueries'
 import { reportOverview, type DateRange, type OverviewPeople } from './reports/overview'
 
 /** The envelope as UTF-8 bytes, encoded where the read ran rather than on the main thread. */
@@ -19,7 +18,7 @@ const envelopeOf = (json: string) => Buffer.from(`${EMPTY.slice(0, -'null}'.leng
 /**
  * The heavy reads, each a plain function of a read connection: run on a worker thread of the
  * read pool (readPool.ts) or, without one, in place. Replies come back ready to send: the bytes
- * of the envelope's JSON, or of a file.
+ * of the envelope's JSON, the bytes of a file, or a part of a reply as JSON bytes.
  */
 export const readJobs = {
   projectList: (db: Db, query: ProjectQuery) => envelopeOf(listProjectsJson(db, query)),
@@ -28,8 +27,7 @@ export const readJobs = {
     envelope(reportOverview(db, range, people)),
   overviewWorkbook: async (db: Db, range: DateRange | null, people: OverviewPeople) =>
     overviewWorkbook(reportOverview(db, range, people), range),
-  hoursByDate: (db: Db, people: Person[], first: string, last: string) =>
-    envelope(dayRows(approvedItems(db, people, first, last))),
+  hourListDays: (db: Db, scope: string, dates: string[]) => dayRowsText(db, scope, dates),
   complianceCheck: (db: Db, nowMs: number) => envelope(runComplianceCheck(db, new Date(nowMs))),
 }
 
@@ -39,12 +37,12 @@ export const readJobs = {
  * their counted hours, names), `counted` (counted reports, their items and running totals,
  * names), `pending` (reports waiting for a decision, their items and steps, names). A read
  * listed here must read nothing else and depend on nothing but its arguments, not on the clock.
+ * The hour list is not kept: it is sent in runs that are compressed as they arrive.
  */
 export const cachedJobs: Partial<Record<keyof typeof readJobs, VersionGroup[]>> = {
   projectList: ['catalogue'],
   pendingApprovals: ['pending'],
   overview: ['counted'],
-  hoursByDate: ['counted'],
 }
 
 export type ReadJobs = typeof readJobs

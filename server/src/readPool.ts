@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { RunRead } from './context'
+import { takeOver } from './readHandOver'
 
 interface Job {
   name: Parameters<RunRead>[0]
@@ -36,10 +37,7 @@ export function createReadPool(
       if (!job) return
       slot.jobs.delete(m.id)
       if (m.error !== undefined) job.reject(new Error(m.error))
-      // Bytes cross the thread as a plain Uint8Array: hand them on as the Buffer they were.
-      else if (m.result instanceof Uint8Array && !Buffer.isBuffer(m.result)) {
-        job.resolve(Buffer.from(m.result.buffer, m.result.byteOffset, m.result.length) as never)
-      } else job.resolve(m.result as never)
+      else job.resolve(takeOver(m.result) as never)
     })
     // A worker that stops hands its jobs back to be read in place.
     const drop = () => {

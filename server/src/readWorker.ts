@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { keepPrepared } from './db/database'
+import { handOver } from './readHandOver'
 import { readJobs, type ReadJobName } from './readJobs'
 
 /** A worker of the read pool: its own read-only connection, one job at a time. */
@@ -12,8 +13,8 @@ db.pragma('busy_timeout = 5000')
 parentPort!.on('message', async (m: { id: number; name: ReadJobName; args: unknown[] }) => {
   try {
     const job = readJobs[m.name] as (d: typeof db, ...a: unknown[]) => unknown
-    const result = await job(db, ...m.args)
-    parentPort!.postMessage({ id: m.id, result })
+    const { result, transfer } = handOver(await job(db, ...m.args))
+    parentPort!.postMessage({ id: m.id, result }, transfer)
   } catch (err) {
     parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) })
   }

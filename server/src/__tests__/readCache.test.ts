@@ -30,18 +30,10 @@ describe('kept replies of the heavy reads', () => {
     const month = String(
       one('SELECT substr(MAX(report_date), 1, 7) FROM daily_reports WHERE counted = 1'),
     )
-    const people = db
-      .prepare(
-        `SELECT u.id AS userId, e.name, e.employee_no AS employeeNo, 1 = 1 AS active
-         FROM whm_users u JOIN employees e ON e.id = u.employee_id ORDER BY e.employee_no`,
-      )
-      .all()
-      .map((p) => ({ ...(p as object), active: true }))
     const reads: Record<string, unknown[]> = {
       projectList: [{}],
       pendingApprovals: [w.ids.E0100],
       overview: [null, { all: true }],
-      hoursByDate: [people, `${month}-01`, `${month}-31`],
     }
     const waiting = Number(
       one(
@@ -104,9 +96,10 @@ describe('kept replies of the heavy reads', () => {
         ['projectList'],
       ],
       [
-        'a counted item reworded',
-        () => db.prepare("UPDATE daily_items SET content = '改写' WHERE id = ?").run(countedItem),
-        ['hoursByDate'],
+        'a counted item given more hours',
+        () =>
+          db.prepare('UPDATE daily_items SET hours = hours + 0.5 WHERE id = ?').run(countedItem),
+        ['overview'],
       ],
       [
         'a report decided',

@@ -18,7 +18,7 @@ const everybody = { all: true as const }
 describe('the read pool', () => {
   it.each([
     ['overview', [null, everybody]],
-    ['hoursByDate', [[], '2026-01-01', '2026-01-31']],
+    ['hourListDays', ['[1, 2, 3]', ['2026-01-05', '2026-01-06']]],
     ['complianceCheck', [Date.UTC(2026, 0, 15)]],
   ] as const)('answers %s from its worker as the read in place does', async (name, args) => {
     const fallback = vi.fn(inPlace(s.app.db))

@@ -18,8 +18,11 @@ export function dayTotals(db: Db, from: string, to: string, above = DAY_CAP): Da
   return db
     .prepare(
       `WITH t AS (
-         SELECT user_id, report_date, hours FROM counted_hours_day
-         WHERE report_date BETWEEN @from AND @to AND hours > @above
+         -- By user, along the table's own key: a month of thousands of people is then read in
+         -- one pass per person, where the index by day would look up every row's hours again.
+         SELECT d.user_id, d.report_date, d.hours
+         FROM whm_users u CROSS JOIN counted_hours_day d ON d.user_id = u.id
+         WHERE d.report_date BETWEEN @from AND @to AND d.hours > @above
          UNION ALL
          SELECT r.user_id, r.report_date, SUM(i.hours) FROM daily_reports r
          JOIN daily_items i ON i.report_id = r.id
@@ -64,22 +67,20 @@ export function reporters(db: Db): ReporterRow[] {
     .map(({ userId, userName, createdAt }) => ({ userId, userName, createdAt }))
 }
 
-/** Days in the range on which each user has a sent report. */
+/**
+ * Days in the range on which each user has a sent report. The days come as one text per user:
+ * a month of thousands of people is tens of thousands of rows, each a JavaScript object otherwise.
+ */
 export function submittedDays(db: Db, from: string, to: string): Map<number, Set<string>> {
   const rows = db
     .prepare(
-      `SELECT user_id AS userId, report_date AS reportDate
+      `SELECT user_id AS userId, group_concat(report_date) AS days
        FROM daily_reports INDEXED BY daily_reports_date_status_user
-       WHERE status IN ${SENT} AND report_date BETWEEN @from AND @to`,
+       WHERE status IN ${SENT} AND report_date BETWEEN @from AND @to
+       GROUP BY user_id`,
     )
-    .all({ from, to }) as { userId: number; reportDate: string }[]
-  const days = new Map<number, Set<string>>()
-  for (const r of rows) {
-    const set = days.get(r.userId) ?? new Set<string>()
-    set.add(r.reportDate)
-    days.set(r.userId, set)
-  }
-  return days
+    .all({ from, to }) as { userId: number; days: string }[]
+  return new Map(rows.map((r) => [r.userId, new Set(r.days.split(','))]))
 }
 
 export function projectBudgets(db: Db): ProjectBudget[] {

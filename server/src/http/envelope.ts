@@ -11,6 +11,13 @@ export function whmOk<T>(data: T, message = '成功'): WhmEnvelope<T> {
   return { code: 200, message, data }
 }
 
+/** The success envelope as text before and after its `data`, for data already written as JSON. */
+export function whmOkFrame(message = '成功'): [string, string] {
+  const text = JSON.stringify(whmOk(null, message))
+  const at = text.lastIndexOf('null')
+  return [text.slice(0, at), text.slice(at + 'null'.length)]
+}
+
 export interface OrgReply<T = unknown> {
   ok: boolean
   code: string

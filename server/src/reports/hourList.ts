@@ -140,7 +140,10 @@ export interface DayRow {
 /** Hours summed to two decimals, so 0.1 + 0.2 is 0.3. */
 export const addHours = (a: number, b: number) => Math.round((a + b) * 100) / 100
 
-/** One row per day with approved items, by date, the items in the order given. */
+/**
+ * One row per day with approved items, by date, the items in the order given: the rule in plain
+ * form. The service writes the same rows as JSON in SQL (hourListQueries.ts), checked against it.
+ */
 export function dayRows(items: ApprovedItem[]): DayRow[] {
   const byDay = new Map<string, DayRow>()
   for (const { reportDate, userId: _, ...item } of items) {

@@ -2,9 +2,9 @@ import type { Db } from '../db/database'
 import { countedReport } from '../daily/counted'
 import { DailyStatus } from '../daily/rules'
 import {
+  addHours,
   inScope,
   viewerScope,
-  type ApprovedItem,
   type Person,
   type ScopeDept,
   type Viewer,
@@ -46,54 +46,57 @@ export function peopleInScope(db: Db, viewer: Viewer): Person[] {
 
 const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
 
+/** The user ids of these people as the JSON text the hour list's SQL reads them from. */
+export const scopeIds = ids
+
 /**
- * Approved items of these people from `first` to `last`, by day, work number and entry order.
- * Per person and day only the counted report's items are read (see daily/counted.ts). Names of people and projects are
- * looked up here rather than joined for each of the month's items.
+ * The day rows of the people with these user ids (a JSON array, see `scopeIds`) on these days,
+ * as the JSON text of the rows joined by commas, empty when none of them has approved hours on
+ * any of the days. A row per day with approved hours: `reportDate`, `totalHours` and `items`, each item with `userName`,
+ * `projectName`, `projectCode`, `hours` and `content`, by work number and entry order. Per person
+ * and day only the counted report's items are read (see daily/counted.ts).
+ *
+ * SQLite writes the text and hands it over as bytes: a month of an organisation is tens of
+ * thousands of items, and a JavaScript object per item, then a string of the whole reply, cost
+ * several times the query itself. The day's reports come from the counted index and the people
+ * are only a filter, so the planner never walks the index once per person.
  */
-export function approvedItems(db: Db, people: Person[], first: string, last: string) {
-  const rows = db
-    .prepare(
-      `SELECT r.report_date AS reportDate, r.user_id AS userId, i.project_id AS projectId,
-              i.hours, i.content
-       FROM daily_reports r JOIN daily_items i ON i.report_id = r.id
-       WHERE ${countedReport('r')} AND r.report_date BETWEEN ? AND ?
-         AND r.user_id IN (SELECT value FROM json_each(?))
-       ORDER BY r.report_date, r.user_id, i.id`,
-    )
-    .all(first, last, ids(people)) as {
-    reportDate: string
-    userId: number
-    projectId: number
-    hours: number
-    content: string
-  }[]
-  const projects = new Map(
-    (
-      db.prepare('SELECT id, project_name AS name, project_code AS code FROM projects').all() as {
-        id: number
-        name: string
-        code: string
-      }[]
-    ).map((p) => [p.id, p]),
+export function dayRowsText(db: Db, scope: string, dates: string[]): Buffer {
+  // The day's reports are put in order of their authors first, a few thousand small rows, and
+  // their items are then read in that order. SQLite keeps the order of a subquery that feeds an
+  // aggregate (it never flattens such a subquery into it), and the items of a report come by the
+  // index on their report in entry order: the text is written in order without sorting the
+  // items, which cost as much again as writing them.
+  const statement = db.prepare(
+    `SELECT SUM(i.hours) AS totalHours,
+            CAST('[' || group_concat(json_object(
+              'userName', s.name,
+              'projectName', coalesce(p.project_name, ''),
+              'projectCode', coalesce(p.project_code, ''),
+              'hours', i.hours,
+              'content', i.content), ',') || ']' AS BLOB) AS items
+     FROM (SELECT r.id AS reportId, e.name
+           FROM daily_reports r INDEXED BY daily_reports_counted
+           CROSS JOIN whm_users u ON u.id = r.user_id
+           CROSS JOIN employees e ON e.id = u.employee_id
+           WHERE ${countedReport('r')} AND r.report_date = ?
+             AND +r.user_id IN (SELECT value FROM json_each(?))
+           ORDER BY e.employee_no, u.id) s
+     CROSS JOIN daily_items i INDEXED BY daily_items_report ON i.report_id = s.reportId
+     LEFT JOIN projects p ON p.id = i.project_id`,
   )
-  // People come by work number: their place orders each day's items.
-  const place = new Map(people.map((p, i) => [p.userId, i]))
-  rows.sort(
-    (a, b) =>
-      (a.reportDate < b.reportDate ? -1 : a.reportDate > b.reportDate ? 1 : 0) ||
-      place.get(a.userId)! - place.get(b.userId)!,
-  )
-  return rows.map((r): ApprovedItem => ({
-    reportDate: r.reportDate,
-    userId: r.userId,
-    userName: people[place.get(r.userId)!]!.name,
-    projectName: projects.get(r.projectId)?.name ?? '',
-    projectCode: projects.get(r.projectId)?.code ?? '',
-    hours: r.hours,
-    content: r.content,
-  }))
+  const parts: Buffer[] = []
+  for (const date of dates) {
+    const row = statement.get(date, scope) as { totalHours: number | null; items: Buffer | null }
+    if (row.totalHours === null || !row.items) continue
+    const total = addHours(0, row.totalHours)
+    const head = `${parts.length ? ',' : ''}{"reportDate":${JSON.stringify(date)},"totalHours":${total},"items":`
+    parts.push(Buffer.from(head), row.items, CLOSE)
+  }
+  return Buffer.concat(parts)
 }
+
+const CLOSE = Buffer.from('}')
 
 /**
  * Who of these people has a submitted report on each day from `first` to `last`: submitted,

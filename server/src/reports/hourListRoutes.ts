@@ -2,10 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/guard'
 import type { AppContext } from '../context'
+import { acceptedEncoding } from '../http/encoding'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
 import { daysUpTo, missingDays, monthRange } from './hourList'
-import { peopleInScope, submittedByDay } from './hourListQueries'
+import { peopleInScope, scopeIds, submittedByDay } from './hourListQueries'
+import { hourListReply } from './hourListReply'
 import { viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
@@ -30,10 +32,18 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/reports/hours-by-date',
     { onRequest: allowed, schema: { querystring: MonthQuery } },
     async (request, reply) => {
-      const { first, last } = month(request.query.month)
+      month(request.query.month)
       const people = peopleInScope(db, viewerOf(request.signedOn!))
-      const text = await ctx.reads('hoursByDate', people, first, last)
-      return reply.type('application/json; charset=utf-8').send(text)
+      // The read pool writes the rows as JSON text; compression runs on the thread pool.
+      const scope = scopeIds(people)
+      const { encoding, body } = await hourListReply(
+        (dates) => ctx.reads('hourListDays', scope, dates),
+        request.query.month,
+        acceptedEncoding(request.headers['accept-encoding']),
+      )
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+      if (encoding !== 'identity') reply.header('content-encoding', encoding)
+      return reply.send(body)
     },
   )
 
