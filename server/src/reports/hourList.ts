@@ -60,7 +60,7 @@ export interface MissingDay {
  */
 export function missingDays(
   days: string[],
-  people: Person[],
+  people: readonly Person[],
   submitted: Map<string, Set<number>>,
 ): MissingDay[] {
   const expected = people.filter((p) => p.active)

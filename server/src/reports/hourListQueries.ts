@@ -44,7 +44,7 @@ export function peopleInScope(db: Db, viewer: Viewer): Person[] {
     }))
 }
 
-const ids = (people: Person[]) => JSON.stringify(people.map((p) => p.userId))
+const ids = (people: readonly Person[]) => JSON.stringify(people.map((p) => p.userId))
 
 /** The user ids of these people as the JSON text the hour list's SQL reads them from. */
 export const scopeIds = ids
@@ -104,7 +104,7 @@ const CLOSE = Buffer.from('}')
  */
 export function submittedByDay(
   db: Db,
-  people: Person[],
+  people: readonly Person[],
   first: string,
   last: string,
 ): Map<string, Set<number>> {

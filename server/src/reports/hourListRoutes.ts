@@ -6,9 +6,9 @@ import { acceptedEncoding } from '../http/encoding'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
 import { daysUpTo, missingDays, monthRange } from './hourList'
-import { peopleInScope, scopeIds, submittedByDay } from './hourListQueries'
+import { scopeIds, submittedByDay } from './hourListQueries'
 import { hourListReply } from './hourListReply'
-import { viewerOf } from './viewer'
+import { hourListPeople, viewerOf } from './viewer'
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
 
@@ -33,7 +33,7 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: allowed, schema: { querystring: MonthQuery } },
     async (request, reply) => {
       month(request.query.month)
-      const people = peopleInScope(db, viewerOf(request.signedOn!))
+      const people = hourListPeople(db, viewerOf(request.signedOn!))
       // The read pool writes the rows as JSON text; compression runs on the thread pool.
       const scope = scopeIds(people)
       const { encoding, body } = await hourListReply(
@@ -54,7 +54,7 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { month: m } = request.query
       const { first, last } = month(m)
       const today = localToday()
-      const people = peopleInScope(db, viewerOf(request.signedOn!))
+      const people = hourListPeople(db, viewerOf(request.signedOn!))
       const days = daysUpTo(m, today)
       const submitted = submittedByDay(db, people, first, last)
       return whmOk({ month: m, today, days: missingDays(days, people, submitted) })

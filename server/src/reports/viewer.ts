@@ -1,7 +1,7 @@
 import type { SignedOnUser } from '../auth/guard'
 import type { Db } from '../db/database'
 import { keptWhileUnchanged } from '../db/versions'
-import { ORG_WIDE_ROLES, viewerScope, type ScopeDept, type Viewer } from './hourList'
+import { ORG_WIDE_ROLES, viewerScope, type Person, type ScopeDept, type Viewer } from './hourList'
 import { peopleInScope } from './hourListQueries'
 import type { OverviewPeople } from './overview'
 
@@ -47,3 +47,16 @@ const departments = (db: Db) =>
 
 /** The people of each viewer's scope, kept until the directory changes. */
 const scopes = new WeakMap<Db, (key: string, compute: () => OverviewPeople) => OverviewPeople>()
+
+/**
+ * The people of the hour list's scope for this viewer, kept until the directory changes: every
+ * hour-list read needs them, and working them out reads the whole directory. The list is shared
+ * between requests and must not be changed.
+ */
+export function hourListPeople(db: Db, viewer: Viewer): readonly Person[] {
+  let kept = listPeople.get(db)
+  if (!kept) listPeople.set(db, (kept = keptWhileUnchanged<Person[]>(db, ['directory'])))
+  return kept(JSON.stringify(viewer), () => peopleInScope(db, viewer))
+}
+
+const listPeople = new WeakMap<Db, (key: string, compute: () => Person[]) => Person[]>()

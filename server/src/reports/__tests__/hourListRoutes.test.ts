@@ -137,6 +137,42 @@ describe('missing fills', () => {
     expect(missing).toContain('E1001')
     expect(missing).not.toContain('E0001')
   })
+
+  it("follows the directory: a person moved into or out of a head's department, or disabled", async () => {
+    const missingOn4th = async () => {
+      const { days } = (await get('E0100', `missing-fills?month=${MONTH}`)).body.data as Loose
+      const fourth = days.find((d: Loose) => d.date === '2020-03-04')
+      return fourth.missing.map((m: Loose) => m.employeeNo) as string[]
+    }
+    const deptOf = (no: string) =>
+      db().prepare('SELECT dept_id FROM employees WHERE employee_no = ?').pluck().get(no)
+    const move = (no: string, dept: unknown) =>
+      db().prepare('UPDATE employees SET dept_id = ? WHERE employee_no = ?').run(dept, no)
+    const before = await missingOn4th()
+    expect(before).toContain('E1001')
+    expect(before).not.toContain('E0200')
+    const own = deptOf('E1001')
+    const other = deptOf('E0200')
+    move('E0200', own)
+    move('E1001', other)
+    const moved = await missingOn4th()
+    expect(moved).toContain('E0200')
+    expect(moved).not.toContain('E1001')
+    move('E0200', other)
+    move('E1001', own)
+    db()
+      .prepare(
+        "UPDATE whm_users SET disabled = 1 WHERE employee_id = (SELECT id FROM employees WHERE employee_no = 'E1001')",
+      )
+      .run()
+    expect(await missingOn4th()).not.toContain('E1001')
+    db()
+      .prepare(
+        "UPDATE whm_users SET disabled = 0 WHERE employee_id = (SELECT id FROM employees WHERE employee_no = 'E1001')",
+      )
+      .run()
+    expect(await missingOn4th()).toContain('E1001')
+  })
 })
 
 describe('refusals', () => {
