@@ -220,6 +220,22 @@ test.describe('statistics on desktops', () => {
     expect((await probed(page)).charts).toBe(3)
   })
 
+  test('the chart boxes wait at their final height: nothing below moves when the charts come', async ({
+    page,
+    request,
+  }) => {
+    const token = await orgLogin(request, USERS.admin.login)
+    await inject(request, { path: OVERVIEW, times: 1, delayMs: 1500 })
+    const first = nextOverview(page)
+    await openWithToken(page, '/reports', token)
+    const matrixCard = page.locator('.reports__card--matrix')
+    await expect(page.locator('.reports__charts .reports__waiting')).toHaveCount(2)
+    const waiting = (await matrixCard.boundingBox())!.y
+    await first
+    await expectDrawn(page, ['bar', 'pie', 'trend'])
+    expect((await matrixCard.boundingBox())!.y).toBe(waiting)
+  })
+
   test('switching to the phone form and back redraws in the new areas', async ({
     page,
     request,
