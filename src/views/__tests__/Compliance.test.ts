@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 // Each form loads its list lazily: loaded here, those imports never land after the file's tests end.
 import '@/components/MobileList.vue'
 import '../compliance/FindingTable.vue'
+import 'element-plus/es/components/empty/index.mjs'
 import { ref } from 'vue'
 import Compliance from '../Compliance.vue'
 
