@@ -34,6 +34,37 @@ const count = (list: Finding[], severity: string) =>
 const entries = (page: Page, isMobile: boolean) =>
   isMobile ? page.locator('.mobile-card') : page.locator('.el-table__body tbody tr')
 
+test('the counts come below the finished list: no shift of the page moves them', async ({
+  page,
+  request,
+  isMobile,
+}) => {
+  // Every element the browser saw move on screen while the screen was built.
+  await page.addInitScript(() => {
+    const moved: string[] = []
+    Object.assign(window, { __moved: moved })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        sources?: { node?: Node | null }[]
+      }[]) {
+        for (const source of entry.sources ?? []) {
+          const node = source.node
+          if (node instanceof Element) moved.push(node.className)
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  const token = await orgLogin(request, USERS.admin.login)
+  const first = checkReply(page)
+  await openWithToken(page, '/compliance', token)
+  await expect(entries(page, isMobile)).toHaveCount((await first).length)
+  await expect(figures(page)).toHaveCount(3)
+  // a shift is reported after the frame that showed it
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
+  const moved = await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)
+  expect(moved.filter((c) => c.includes('compliance__figure'))).toEqual([])
+})
+
 test('the administrator sees the seeded findings, counted, and runs the check again', async ({
   page,
   request,

@@ -54,21 +54,20 @@ test.describe('the operation log on desktops', () => {
     expect(first.query).toEqual({ page: '1', pageSize: '20' })
     expect(first.data.pagination.total).toBeGreaterThan(100)
     await expect(rows(page)).toHaveCount(20)
-    await expect(page.locator('.el-pagination__total')).toHaveText(
+    await expect(page.locator('.list-pager__total')).toHaveText(
       `共 ${first.data.pagination.total} 条`,
     )
     await shot(page, testInfo, 'logs')
 
     const second = await nextLogs(page, () =>
-      page.locator('.el-pager li', { hasText: /^2$/ }).click(),
+      page.locator('.list-pager__pages li', { hasText: /^2$/ }).click(),
     )
     expect(second.query).toEqual({ page: '2', pageSize: '20' })
     await expect(rows(page).first()).toContainText(second.data.list[0]!.userName ?? '-')
     expect(second.data.list.map((e) => e.id)).not.toContain(first.data.list[0]!.id)
 
     const sized = await nextLogs(page, async () => {
-      await page.locator('.el-pagination__sizes .el-select').click()
-      await page.getByRole('option', { name: '50条/页' }).click()
+      await page.getByLabel('每页条数').selectOption({ label: '50条/页' })
     })
     expect(sized.query.pageSize).toBe('50')
     await expect(rows(page)).toHaveCount(50)
@@ -185,7 +184,7 @@ test.describe('the operation log on phones', () => {
     const first = await openLogs(page, request)
     await expect(page.locator('.mobile-card')).toHaveCount(first.data.list.length)
     await expect(page.locator('.op-log__table')).toHaveCount(0)
-    await expect(page.locator('.el-pagination__total')).toHaveText(
+    await expect(page.locator('.list-pager__total')).toHaveText(
       `共 ${first.data.pagination.total} 条`,
     )
     await shot(page, testInfo, 'logs')

@@ -220,6 +220,22 @@ test.describe('statistics on desktops', () => {
     expect((await probed(page)).charts).toBe(3)
   })
 
+  test('the chart boxes wait at their final height: nothing below moves when the charts come', async ({
+    page,
+    request,
+  }) => {
+    const token = await orgLogin(request, USERS.admin.login)
+    await inject(request, { path: OVERVIEW, times: 1, delayMs: 1500 })
+    const first = nextOverview(page)
+    await openWithToken(page, '/reports', token)
+    const matrixCard = page.locator('.reports__card--matrix')
+    await expect(page.locator('.reports__charts .reports__waiting')).toHaveCount(2)
+    const waiting = (await matrixCard.boundingBox())!.y
+    await first
+    await expectDrawn(page, ['bar', 'pie', 'trend'])
+    expect((await matrixCard.boundingBox())!.y).toBe(waiting)
+  })
+
   test('switching to the phone form and back redraws in the new areas', async ({
     page,
     request,
@@ -250,10 +266,11 @@ test.describe('statistics on phones', () => {
     await expect(figures.nth(1)).toContainText(`${data.projects.length}项目数`)
     await expect(figures.nth(3)).toContainText(`${data.members.length}参与记录`)
     await expect(page.locator('.rank__row')).toHaveCount(Math.min(10, data.projects.length))
-    await expectDrawn(page, ['trend'])
     await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     await shot(page, testInfo, 'reports')
+    // the trend is drawn once its box comes near the view
     await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
+    await expectDrawn(page, ['trend'])
     await shot(page, testInfo, 'reports-trend')
     if (data.members.length > 20) {
       await expect(page.getByText(`20/${data.members.length}`)).toBeVisible()
@@ -316,6 +333,12 @@ test.describe('statistics on both forms', () => {
     } else {
       await expect(matrixRows(page)).toHaveCount(new Set(data.members.map((m) => m.userId)).size)
     }
+    if (isPhone(page)) {
+      // the phone's trend is far below the first screen: the kit waits until it comes near
+      await page.waitForTimeout(1000)
+      expect(kitAsked, 'the chart kit waits for the trend box').toBe(false)
+      await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
+    }
     await expect.poll(() => kitAsked, { message: 'the chart kit is asked for' }).toBe(true)
     const charts = isPhone(page) ? ['trend'] : ['bar', 'pie', 'trend']
     for (const c of charts) {
@@ -377,6 +400,7 @@ test.describe('statistics on both forms', () => {
       const reply = nextOverview(page)
       await menu('统计报表')
       await reply
+      if (isPhone(page)) await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
       await expectDrawn(page, charts)
       const inside = await probed(page)
       await menu('首页')

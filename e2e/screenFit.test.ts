@@ -234,11 +234,11 @@ test.describe('phones', () => {
     const cards = page.locator('.mobile-card')
     await expect(cards.first()).toBeVisible()
     const pager = page.locator('.op-log__pager')
-    await expect(pager.locator('.el-pager li').nth(1)).toBeVisible()
+    await expect(pager.locator('.list-pager__pages li').nth(1)).toBeVisible()
     await expect(page.locator('.van-list__finished-text')).not.toHaveText('没有更多了')
 
     const firstId = await cards.first().innerText()
-    await pager.locator('.el-pager li', { hasText: /^2$/ }).click()
+    await pager.locator('.list-pager__pages li', { hasText: /^2$/ }).click()
     await expect(cards.first()).not.toHaveText(firstId)
     await expect(page.locator('.van-list__finished-text')).toContainText('第 2/')
     const top = await cards.first().evaluate((el) => el.getBoundingClientRect().top)

@@ -218,7 +218,7 @@ test('a failed later read keeps what was shown: the operation log on another pag
   await expect(first.first()).toBeVisible()
   const shown = await first.count()
   await inject(request, { path: '/api/logs', times: 1, status: 500 })
-  await page.locator('.op-log__pager .el-pager li', { hasText: /^2$/ }).click()
+  await page.locator('.op-log__pager .list-pager__pages li', { hasText: /^2$/ }).click()
   await expect(page.locator('.el-message', { hasText: '加载日志列表失败' })).toBeVisible()
   await expect(first).toHaveCount(shown)
   await expect(failureNote(page)).toHaveCount(0)

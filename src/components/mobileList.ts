@@ -26,6 +26,18 @@ export interface ActionSpec {
 
 export type ToneWord = 'ok' | 'warn' | 'bad' | 'muted'
 
+/** The kit's classes of a small card button: its type, plain unless told not, busy while loading. */
+export function actionClasses(a: ActionSpec): string[] {
+  const type = a.type && a.type !== 'default' ? `el-button--${a.type}` : ''
+  return [
+    'el-button',
+    'el-button--small',
+    type,
+    a.plain !== false ? 'is-plain' : '',
+    a.loading ? 'is-loading' : '',
+  ].filter(Boolean)
+}
+
 export const EMPTY_VALUE = '—'
 
 /** Labels whose job tapping the card already does. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+// Each form loads its list lazily: loaded here, those imports never land after the file's tests end.
 import '@/components/MobileList.vue'
+import '../compliance/FindingTable.vue'
+import 'element-plus/es/components/empty/index.mjs'
 import { ref } from 'vue'
 import Compliance from '../Compliance.vue'
 

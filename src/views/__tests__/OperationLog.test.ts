@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+// The phone form loads its card list and filter panel lazily: loaded here, those imports never
+// land after the file's tests end.
 import '@/components/MobileList.vue'
+import '../operationLog/LogPhoneFilter.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { useSessionStore, type UserPerms } from '@/stores/session'
@@ -98,6 +100,7 @@ function button(root: ParentNode, text: string): HTMLButtonElement {
   if (!b) throw new Error(`no button ${text}`)
   return b as HTMLButtonElement
 }
+const pageButton = (n: string) => button(document.querySelector('.list-pager__pages')!, n)
 async function dialog(): Promise<HTMLElement> {
   await vi.waitFor(() => expect(document.querySelector('.log-dialog')).not.toBeNull())
   return document.querySelector('.log-dialog') as HTMLElement
@@ -126,15 +129,12 @@ describe('OperationLog on desktops', () => {
       '日报、日期、用户…',
     )
     expect(document.querySelector('.op-log__empty')).toBeNull()
-    expect(document.querySelector('.el-pagination__total')?.textContent).toContain('95')
+    expect(document.querySelector('.list-pager__total')?.textContent).toContain('95')
   })
 
   it('"查询" keeps the page, "重置" goes back to page 1, the pager loads at once', async () => {
     await open()
-    const pager = [...document.querySelectorAll('.el-pager li')].find(
-      (li) => li.textContent?.trim() === '3',
-    ) as HTMLElement
-    pager.click()
+    pageButton('3').click()
     await flushPromises()
     button(document.body, '查询').click()
     await flushPromises()
@@ -148,6 +148,25 @@ describe('OperationLog on desktops', () => {
     ])
   })
 
+  it('a new page size keeps the page while it exists, else goes to the last', async () => {
+    await open()
+    pageButton('5').click()
+    await flushPromises()
+    const sizes = document.querySelector('select[aria-label="每页条数"]') as HTMLSelectElement
+    sizes.value = '50'
+    sizes.dispatchEvent(new Event('change'))
+    await flushPromises()
+    sizes.value = '10'
+    sizes.dispatchEvent(new Event('change'))
+    await flushPromises()
+    expect(logCalls()).toEqual([
+      { page: 1, pageSize: 20 },
+      { page: 5, pageSize: 20 },
+      { page: 2, pageSize: 50 },
+      { page: 2, pageSize: 10 },
+    ])
+  })
+
   it('keeps the shown page when a load fails, and shows the reply of the newest load only', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await open()
@@ -157,7 +176,7 @@ describe('OperationLog on desktops', () => {
     expect(toast.error).toHaveBeenCalledWith('加载日志列表失败')
     expect(quiet).toHaveBeenCalledWith('加载日志列表失败:', expect.any(Error))
     expect(rows()).toHaveLength(3)
-    expect(document.querySelector('.el-pagination__total')?.textContent).toContain('95')
+    expect(document.querySelector('.list-pager__total')?.textContent).toContain('95')
 
     // A slow older reply that arrives after a newer one is dropped.
     let release: (v: unknown) => void = () => undefined

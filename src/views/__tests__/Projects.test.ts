@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+// Each form loads its list lazily: loaded here, those imports never land after the file's tests end.
 import '@/components/MobileList.vue'
+import '../projects/ProjectSearch.vue'
+import '../projects/ProjectTable.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { useSessionStore, type UserPerms } from '@/stores/session'
@@ -105,6 +107,34 @@ describe('Projects', () => {
     await flushPromises()
     expect(reads('/projects')[2]![1]).toEqual({ params: {} })
     expect(input.value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('on phones the status is a native choice: a status is sent, "全部状态" sends none', async () => {
+    phone.flag = ref(true)
+    const wrapper = await open(5)
+    release()
+    await flushPromises()
+    const status = document.querySelector('select[aria-label="状态"]') as HTMLSelectElement
+    expect([...status.options].map((o) => o.text)).toEqual([
+      '全部状态',
+      '未启动',
+      '进行中',
+      '已暂停',
+      '已结项',
+      '已取消',
+    ])
+    for (const [index, params] of [
+      [2, { status: 1 }],
+      [0, {}],
+    ] as const) {
+      status.selectedIndex = index
+      status.dispatchEvent(new Event('change'))
+      button('搜索').click()
+      release()
+      await flushPromises()
+      expect(reads('/projects').at(-1)![1]).toEqual({ params })
+    }
     wrapper.unmount()
   })
 

@@ -24,8 +24,17 @@ const toast = vi.hoisted(() => ({
 vi.mock('@/ui/toast', () => ({ toast }))
 const phone = vi.hoisted(() => ({ flag: null as null | { value: boolean } }))
 vi.mock('@/composables/useIsMobile', () => ({ useIsMobile: () => phone.flag }))
-vi.mock('../reports/chartKit', () => ({
-  init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }),
+const kit = vi.hoisted(() => ({
+  init: vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() })),
+}))
+vi.mock('../reports/chartKit', () => kit)
+// The trend box "comes near the view" when the test says so.
+const near = vi.hoisted(() => ({ come: () => {}, watched: [] as Element[] }))
+vi.mock('../reports/nearView', () => ({
+  whenNear: (el: Element) => {
+    near.watched.push(el)
+    return { near: new Promise<void>((resolve) => (near.come = resolve)), stop: () => {} }
+  },
 }))
 
 const OVERVIEW = {
@@ -116,6 +125,25 @@ describe('Reports screen', () => {
     const shown = Object.entries(toast).filter(([, f]) => f.mock.calls.length > 0)
     expect(shown.map(([k, f]) => [k, f.mock.calls[0]![0]])).toEqual(kind ? [[kind, text]] : [])
     expect(desktop.props('exporting')).toBe(false)
+  })
+
+  it('on phones draws the trend only once its box comes near the view', async () => {
+    phone.flag = ref(true)
+    kit.init.mockClear()
+    near.watched = []
+    // a box with a height, as in a browser: the chart is drawn into it
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(240)
+    const wrapper = await mountReports()
+    // the query has answered and its figures stand, the kit waits for the trend box
+    expect(wrapper.find('.reports-phone__figure-value').text()).toBe('3')
+    await vi.waitFor(() =>
+      expect(near.watched).toEqual([wrapper.find('[data-chart="trend"]').element]),
+    )
+    await new Promise((r) => setTimeout(r, 50))
+    expect(kit.init).not.toHaveBeenCalled()
+    near.come()
+    await vi.waitFor(() => expect(kit.init).toHaveBeenCalledTimes(1))
+    expect(kit.init.mock.calls[0]).toEqual([wrapper.find('[data-chart="trend"]').element])
   })
 
   it('on phones applies the two dates only when both are set; reset empties them', async () => {

@@ -93,9 +93,8 @@ export function pieOption(projects: readonly ProjectHours[]): ChartOption {
   return {
     color: [...PIE_COLOURS],
     tooltip: { ...TOOLTIP, trigger: 'item' },
-    // Names and shares stand in the list beside the chart, where long names wrap instead of
-    // being cut at the card's edge.
-    legend: { show: false },
+    // Names and shares stand in the list beside the chart (no legend), where long names wrap
+    // instead of being cut at the card's edge.
     series: [
       {
         type: 'pie',

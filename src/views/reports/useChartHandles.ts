@@ -92,7 +92,19 @@ export function useChartHandles(given?: Init) {
     disposeAll()
   })
 
-  return { areaRefs, ready, draw, disposeAll, resizeAll, held: () => handles.size }
+  /** Whether the chart kit is there, so that a chart can be drawn at once. */
+  const loaded = () => init !== null
+
+  return {
+    areaRefs,
+    ready,
+    loaded,
+    draw,
+    disposeAll,
+    resizeAll,
+    area: (name: ChartName) => areas.get(name),
+    held: () => handles.size,
+  }
 }
 
 export type ChartHandles = ReturnType<typeof useChartHandles>
