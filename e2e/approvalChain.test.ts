@@ -76,7 +76,7 @@ const toast = (page: Page, text: string) => page.locator('.el-message', { hasTex
 
 function pendingRow(page: Page, day: string) {
   const pane = page.locator('#pane-pending')
-  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return rows.filter({ hasText: day }).filter({ hasText: USERS.engineer.name }).first()
 }
 
