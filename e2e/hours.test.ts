@@ -62,8 +62,7 @@ async function pickMonth(page: Page, month: Date): Promise<void> {
   await dialog.getByRole('button', { name: `${month.getMonth() + 1}月`, exact: true }).click()
 }
 
-const mainRows = (page: Page) =>
-  page.locator('[data-test="hours-table"] tr.hours-row')
+const mainRows = (page: Page) => page.locator('[data-test="hours-table"] tr.hours-row')
 
 test.describe('the hour list on desktops', () => {
   test.skip(({ isMobile }) => isMobile, 'phones show cards (next group)')
@@ -294,12 +293,7 @@ async function measure(
 test.describe('a month of a large department', () => {
   test('desktop: the day rows, then every row expanded', async ({ page, request }, testInfo) => {
     test.skip(!!testInfo.project.use.isMobile, 'the desktop table')
-    const big = await measure(
-      page,
-      request,
-      testInfo,
-      '[data-test="hours-table"] tr.hours-row',
-    )
+    const big = await measure(page, request, testInfo, '[data-test="hours-table"] tr.hours-row')
     const ms = await page.evaluate(async (days) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       const until = (check: () => boolean) =>

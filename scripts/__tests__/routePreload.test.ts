@@ -51,7 +51,10 @@ describe('the early requests of each address', () => {
       facadeModuleId: '/r/src/views/daily/week/WeekView.vue',
       imports: ['assets/kit.js'],
     }),
-    chunk('assets/Hours.js', { facadeModuleId: '/r/src/views/Hours.vue', imports: ['assets/vue.js'] }),
+    chunk('assets/Hours.js', {
+      facadeModuleId: '/r/src/views/Hours.vue',
+      imports: ['assets/vue.js'],
+    }),
     chunk('assets/HoursTable.js', {
       facadeModuleId: '/r/src/views/hours/HoursTable.vue',
       imports: ['assets/kit.js'],
@@ -126,7 +129,12 @@ describe('the early requests of each address', () => {
     [undefined, ['assets/Hours.js', 'assets/HoursTable.js']],
   ])('at a width of %s px asks for the form that width shows and not the other', (width, own) => {
     const hrefs = run('/hours', '', width).map((l) => /href="\/([^"]+)"/.exec(l)?.[1])
-    const layout = ['assets/AppLayout.js', 'assets/AppLayout.css', 'assets/kit.js', 'assets/kit.css']
+    const layout = [
+      'assets/AppLayout.js',
+      'assets/AppLayout.css',
+      'assets/kit.js',
+      'assets/kit.css',
+    ]
     expect(hrefs.sort()).toEqual([...new Set([...layout, ...own])].sort())
   })
 
