@@ -84,7 +84,7 @@ const isPhone = (page: Page) => (page.viewportSize()?.width ?? 1280) <= 768
 /** The card or table row of a pending report in the pending tab. */
 function pendingRow(page: Page, report: Pending): Locator {
   const pane = page.locator('#pane-pending')
-  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return rows.filter({ hasText: report.reportDate }).filter({ hasText: report.userName }).first()
 }
 
@@ -155,7 +155,7 @@ test('the manager approves, rejects and approves all of the pending reports', as
   await page.getByRole('tab', { name: '已审批' }).click()
   const handled = page.locator('#pane-handled')
   const record = (r: Pending) =>
-    (isPhone(page) ? handled.locator('.appr-card') : handled.locator('.el-table__body tr'))
+    (isPhone(page) ? handled.locator('.appr-card') : handled.locator('.appr-row'))
       .filter({ hasText: r.reportDate })
       .filter({ hasText: r.userName })
       .first()

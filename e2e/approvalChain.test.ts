@@ -76,7 +76,7 @@ const toast = (page: Page, text: string) => page.locator('.el-message', { hasTex
 
 function pendingRow(page: Page, day: string) {
   const pane = page.locator('#pane-pending')
-  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const rows = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return rows.filter({ hasText: day }).filter({ hasText: USERS.engineer.name }).first()
 }
 
@@ -130,7 +130,10 @@ test('a report passes both levels of its flow; a rejected one returns to its aut
   await expect(pendingRow(page, c.reportDate)).toBeVisible()
   await shot(page, testInfo, 'approval-second-level')
   await pendingRow(page, a.reportDate).getByRole('button', { name: '通过' }).click()
-  await page.getByRole('dialog', { name: '审批通过' }).getByRole('button', { name: '确认通过' }).click()
+  await page
+    .getByRole('dialog', { name: '审批通过' })
+    .getByRole('button', { name: '确认通过' })
+    .click()
   await expect(toast(page, '审批通过')).toBeVisible()
   expect(await statusOf(engineer.call, a.reportDate)).toBe(APPROVED)
 

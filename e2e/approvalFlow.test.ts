@@ -44,7 +44,7 @@ async function choose(page: Page, select: Locator, option: string, typed?: strin
 }
 
 const row = (page: Page, name: string) =>
-  page.locator('.el-table__body tbody tr', { has: page.getByText(name, { exact: true }) })
+  page.locator('[data-test="flow-table"] .flow-row', { has: page.getByText(name, { exact: true }) })
 
 test.describe('approval flows on desktops', () => {
   test.skip(({ isMobile }) => isMobile, 'phones only read the flows (next group)')
@@ -56,7 +56,7 @@ test.describe('approval flows on desktops', () => {
     const { flows, users, departments } = await openFlows(page, request, 'admin')
     await expect(page.getByRole('heading', { level: 2, name: '审批流配置' })).toBeVisible()
     expect(flows.length, 'the demo data holds flows').toBeGreaterThan(0)
-    await expect(page.locator('.el-table__body tbody tr')).toHaveCount(flows.length)
+    await expect(page.locator('[data-test="flow-table"] .flow-row')).toHaveCount(flows.length)
     for (const f of flows) await expect(row(page, f.flowName)).toHaveCount(1)
     await shot(page, testInfo, 'approval-flow')
 
@@ -153,7 +153,7 @@ test.describe('approval flows on desktops', () => {
     expect(pathOf(await deleted)).toBe(pathOf(put))
     await expect(page.locator('.el-message', { hasText: '删除成功' })).toBeVisible()
     await expect(edited).toHaveCount(0)
-    await expect(page.locator('.el-table__body tbody tr')).toHaveCount(flows.length)
+    await expect(page.locator('[data-test="flow-table"] .flow-row')).toHaveCount(flows.length)
   })
 })
 
@@ -176,7 +176,7 @@ test.describe('approval flows on phones', () => {
     for (const text of ['新建审批流', '编辑', '删除']) {
       await expect(page.getByRole('button', { name: text })).toHaveCount(0)
     }
-    await expect(page.locator('.el-table')).toHaveCount(0)
+    await expect(page.locator('[data-test="flow-table"]')).toHaveCount(0)
     await shot(page, testInfo, 'approval-flow')
   })
 })

@@ -31,7 +31,7 @@ const PROJECT_MANAGERS = ['E1002', 'E1003', 'E1004', 'E1005']
 
 function pendingEntry(page: Page, isMobile: boolean, day: string): Locator {
   const pane = page.locator('#pane-pending')
-  const rows = isMobile ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const rows = isMobile ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return rows.filter({ hasText: day }).filter({ hasText: USERS.engineer.name }).first()
 }
 

@@ -71,7 +71,7 @@ test('the organisation view lists the members of the R&D centre as the server ha
     ])
     await expect(card.locator('.mobile-card__pill, button')).toHaveCount(0)
   } else {
-    const rows = page.locator('.el-table__body tbody tr')
+    const rows = page.locator('[data-test="member-table"] .plain-grid__row')
     await expect(rows).toHaveCount(members.length)
     await expect(rows.first().locator('td')).toHaveText([
       members[0]!.employeeNo,
@@ -79,7 +79,7 @@ test('the organisation view lists the members of the R&D centre as the server ha
       members[0]!.deptName,
       members[0]!.positionName ?? '-',
     ])
-    await expect(page.locator('.el-table button')).toHaveCount(0)
+    await expect(page.locator('[data-test="member-table"] button')).toHaveCount(0)
   }
   await shot(page, testInfo, 'departments')
 })

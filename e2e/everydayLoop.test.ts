@@ -172,7 +172,7 @@ async function submit(page: Page): Promise<void> {
 
 function pendingRow(page: Page, day: string) {
   const pane = page.locator('#pane-pending')
-  const list = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const list = isPhone(page) ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return list.filter({ hasText: day }).filter({ hasText: USERS.engineer.name }).first()
 }
 

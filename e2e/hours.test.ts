@@ -62,8 +62,7 @@ async function pickMonth(page: Page, month: Date): Promise<void> {
   await dialog.getByRole('button', { name: `${month.getMonth() + 1}月`, exact: true }).click()
 }
 
-const mainRows = (page: Page) =>
-  page.locator('[data-test="hours-table"] .el-table__body > tbody > tr.el-table__row')
+const mainRows = (page: Page) => page.locator('[data-test="hours-table"] tr.hours-row')
 
 test.describe('the hour list on desktops', () => {
   test.skip(({ isMobile }) => isMobile, 'phones show cards (next group)')
@@ -104,7 +103,7 @@ test.describe('the hour list on desktops', () => {
     const submitters = new Set(day.items.map((i) => i.userName)).size
     await expect(row).toContainText(`${submitters} 人提交`)
     await expect(row).toContainText(`${day.totalHours}h`)
-    await row.locator('.el-table__expand-icon').click()
+    await row.getByRole('button', { name: `${day.reportDate} 明细` }).click()
     const detail = page.locator('[data-test="day-detail"]')
     await expect(detail).toHaveCount(1)
     await expect(detail.locator('.el-tag')).toHaveText(missingThatDay.map((m) => m.name))
@@ -294,12 +293,7 @@ async function measure(
 test.describe('a month of a large department', () => {
   test('desktop: the day rows, then every row expanded', async ({ page, request }, testInfo) => {
     test.skip(!!testInfo.project.use.isMobile, 'the desktop table')
-    const big = await measure(
-      page,
-      request,
-      testInfo,
-      '[data-test="hours-table"] .el-table__body > tbody > tr.el-table__row',
-    )
+    const big = await measure(page, request, testInfo, '[data-test="hours-table"] tr.hours-row')
     const ms = await page.evaluate(async (days) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       const until = (check: () => boolean) =>
@@ -352,7 +346,7 @@ test.describe('a month of a large department', () => {
   test('a month of 1,000 people: the day rows', async ({ page, request }, testInfo) => {
     const rows = testInfo.project.use.isMobile
       ? '.mobile-card'
-      : '[data-test="hours-table"] .el-table__body > tbody > tr.el-table__row'
+      : '[data-test="hours-table"] tr.hours-row'
     await measure(page, request, testInfo, rows, 1000)
   })
 })

@@ -65,3 +65,52 @@ test('each screen fetches every script and stylesheet once, with no console warn
     expect(said, `console warnings and errors on ${path}`).toEqual([])
   }
 })
+
+/** Screens whose phone and desktop forms come from their own files: the form's file names. */
+const FORMS = [
+  { path: '/approval', phone: null, desktop: null },
+  { path: '/approval-flow', phone: 'MobileList', desktop: 'FlowTable' },
+  { path: '/hours', phone: 'MobileList', desktop: 'HoursTable' },
+  { path: '/departments', phone: 'MobileList', desktop: 'MemberTable' },
+]
+
+test('a list screen fetches the form its width shows, asked for early, and no kit table', async ({
+  page,
+  isMobile,
+}) => {
+  test.setTimeout(60_000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await page.goto('/login')
+  await page.getByPlaceholder('工号或姓名').fill(USERS.admin.login)
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/\/hub$/)
+  await page.goto('/hub', { waitUntil: 'networkidle' })
+
+  const chunk = (files: string[], name: string) =>
+    files.filter((f) => f.startsWith(`/assets/${name}-`) && f.endsWith('.js'))
+  for (const form of FORMS) {
+    const { fetched } = await freshLoad(page, form.path)
+    await expect(page).toHaveURL(new RegExp(`${form.path}$`))
+    const files = [...fetched.keys()]
+    expect(twice(fetched), `files fetched more than once on ${form.path}`).toEqual([])
+    const own = isMobile ? form.phone : form.desktop
+    const other = isMobile ? form.desktop : form.phone
+    if (own) {
+      expect(chunk(files, own), `${form.path} fetches ${own}`).toHaveLength(1)
+      // named by the page's early script, not found only once the screen has run
+      const early = await page.locator(`link[rel="modulepreload"][href^="/assets/${own}-"]`).count()
+      expect(early, `${own} is asked for early on ${form.path}`).toBe(1)
+    }
+    if (other) expect(chunk(files, other), `${form.path} leaves out ${other}`).toEqual([])
+    const kitTable = await page.evaluate(() =>
+      [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some(
+          (r) => r instanceof CSSStyleRule && r.selectorText === '.el-table',
+        ),
+      ),
+    )
+    expect(kitTable, `the kit's table styles on ${form.path}`).toBe(false)
+  }
+})

@@ -31,7 +31,7 @@ async function pendingId(manager: Call, day: string): Promise<number> {
 
 function pendingEntry(page: Page, isMobile: boolean, day: string): Locator {
   const pane = page.locator('#pane-pending')
-  const rows = isMobile ? pane.locator('.appr-card') : pane.locator('.el-table__body tr')
+  const rows = isMobile ? pane.locator('.appr-card') : pane.locator('.appr-row')
   return rows.filter({ hasText: day }).filter({ hasText: USERS.engineer.name }).first()
 }
 
@@ -203,7 +203,7 @@ const CASES: Case[] = [
     stage: async ({ request }) => {
       const { id, name } = await disabledFlow(request)
       const dialog = (page: Page) => page.getByRole('dialog', { name: '编辑审批流' })
-      const row = (page: Page) => page.locator('.el-table__body tr', { hasText: name })
+      const row = (page: Page) => page.locator('.flow-row', { hasText: name })
       return {
         screen: '/approval-flow',
         ready: row,
@@ -225,7 +225,7 @@ const CASES: Case[] = [
     desktopOnly: true,
     stage: async ({ request }) => {
       const { id, name } = await disabledFlow(request)
-      const row = (page: Page) => page.locator('.el-table__body tr', { hasText: name })
+      const row = (page: Page) => page.locator('.flow-row', { hasText: name })
       return {
         screen: '/approval-flow',
         ready: row,

@@ -46,7 +46,8 @@ const CASES: Case[] = [
     login: USERS.admin.login,
     api: '/api/approval-flows',
     never: ['暂无审批流程'],
-    settled: (page, isMobile) => (isMobile ? cards(page) : tableRow(page, '.approval-flow__table')),
+    settled: (page, isMobile) =>
+      isMobile ? cards(page) : page.locator('.approval-flow__table .flow-row').first(),
   },
   {
     name: 'projects',
@@ -63,7 +64,8 @@ const CASES: Case[] = [
     login: USERS.admin.login,
     api: '/api/reports/hours-by-date',
     never: ['该时间段暂无工时', '含 0 人'],
-    settled: (page, isMobile) => (isMobile ? cards(page) : tableRow(page, '.hours__table')),
+    settled: (page, isMobile) =>
+      isMobile ? cards(page) : page.locator('.hours__table .hours-row').first(),
   },
   {
     name: 'reports',
@@ -96,7 +98,8 @@ const CASES: Case[] = [
     login: USERS.admin.login,
     api: '/api/users/rd-members',
     never: ['暂无人员', '共 0 人'],
-    settled: (page, isMobile) => (isMobile ? cards(page) : tableRow(page, '.departments__table')),
+    settled: (page, isMobile) =>
+      isMobile ? cards(page) : page.locator('.departments__table .plain-grid__row').first(),
   },
 ]
 

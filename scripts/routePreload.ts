@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { MOBILE_MAX_WIDTH } from '../src/composables/useIsMobile.ts'
 
 /**
  * A screen's chunks are normally discovered only once the entry has arrived and run, and its
@@ -33,6 +34,11 @@ export function routeViews(routesSource: string): Record<string, string[]> {
     else if (layout) out[`/${path}`] = [layout, view]
   }
   return out
+}
+
+/** A view name's module: a screen's file under src/views/, or a file under src/ given as `@/…`. */
+function viewModule(name: string): string {
+  return name.startsWith('@/') ? `/src/${name.slice(2)}.vue` : `/src/views/${name}.vue`
 }
 
 /**
@@ -69,7 +75,7 @@ export function preloadTable(
   const routes: Record<string, number[]> = {}
   for (const [path, names] of Object.entries(views)) {
     const wanted = new Set<string>()
-    for (const name of names) closure(find(`/src/views/${name}.vue`), wanted)
+    for (const name of names) closure(find(viewModule(name)), wanted)
     if (withApiClient(path)) closure(find('/src/api/http.ts'), wanted)
     const list: number[] = []
     for (const f of wanted) {
@@ -101,7 +107,8 @@ export function preloadScript(
     `(function(){var f=${JSON.stringify(table.files)},r=${JSON.stringify(table.routes)};` +
     `try{var p=location.pathname.replace(/\\/+$/,'')||'/';if(p==='/'||p==='/index.html')p=${JSON.stringify(hub)};` +
     `var o=Object.prototype.hasOwnProperty,v=/[?&]view=(\\w+)/.exec(location.search||''),k=v?p+'?view='+v[1]:p;` +
-    `var l=o.call(r,k)?r[k]:o.call(r,p)?r[p]:[],s='';` +
+    `var w='@'+(typeof matchMedia=='function'&&matchMedia('(max-width: ${MOBILE_MAX_WIDTH}px)').matches?'phone':'desktop');` +
+    `var c=[k+w,k,p+w,p],l=[],s='';for(var j=0;j<c.length;j++)if(o.call(r,c[j])){l=r[c[j]];break}` +
     `for(var i=0;i<l.length;i++){var h='/'+f[l[i]];` +
     `s+=/\\.css$/.test(h)?'<link rel="preload" as="style" crossorigin href="'+h+'">':'<link rel="modulepreload" crossorigin href="'+h+'">'}` +
     `if(s)document.head.insertAdjacentHTML('beforeend',s)}catch(x){}})()`
@@ -114,6 +121,17 @@ export function preloadScript(
  */
 export const SCREEN_VIEWS: Readonly<Record<string, string>> = {
   '/daily?view=week': 'daily/week/WeekView',
+}
+
+/**
+ * Screens that draw their phone and desktop forms from separate files, each loaded only at its
+ * width: the script takes the one the viewport will show (the phone-layout rule of useIsMobile),
+ * so neither form waits for the screen to run before its files are asked for.
+ */
+export const FORM_VIEWS: Readonly<Record<string, { phone: string[]; desktop: string[] }>> = {
+  '/approval-flow': { phone: ['@/components/MobileList'], desktop: ['approvalFlow/FlowTable'] },
+  '/hours': { phone: ['@/components/MobileList'], desktop: ['hours/HoursTable'] },
+  '/departments': { phone: ['@/components/MobileList'], desktop: ['departments/MemberTable'] },
 }
 
 export function routePreload(root = process.cwd()): Plugin {
@@ -141,6 +159,12 @@ export function routePreload(root = process.cwd()): Plugin {
         for (const [address, view] of Object.entries(SCREEN_VIEWS)) {
           const base = views[address.split('?')[0]!]
           if (base) views[address] = [...base, view]
+        }
+        for (const [address, forms] of Object.entries(FORM_VIEWS)) {
+          const base = views[address]
+          if (!base) continue
+          views[`${address}@phone`] = [...base, ...forms.phone]
+          views[`${address}@desktop`] = [...base, ...forms.desktop]
         }
         // Every screen of the layout talks to the work-hours service; the hub and the login do not.
         const layoutScreens = new Set(

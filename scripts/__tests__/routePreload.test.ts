@@ -51,6 +51,14 @@ describe('the early requests of each address', () => {
       facadeModuleId: '/r/src/views/daily/week/WeekView.vue',
       imports: ['assets/kit.js'],
     }),
+    chunk('assets/Hours.js', {
+      facadeModuleId: '/r/src/views/Hours.vue',
+      imports: ['assets/vue.js'],
+    }),
+    chunk('assets/HoursTable.js', {
+      facadeModuleId: '/r/src/views/hours/HoursTable.vue',
+      imports: ['assets/kit.js'],
+    }),
     chunk('assets/AppHub.js', {
       facadeModuleId: '/r/src/views/AppHub.vue',
       imports: ['assets/vue.js'],
@@ -62,6 +70,9 @@ describe('the early requests of each address', () => {
       '/daily': ['AppLayout', 'Daily'],
       '/daily?view=week': ['AppLayout', 'Daily', 'daily/week/WeekView'],
       '/hub': ['AppHub'],
+      '/hours': ['AppLayout', 'Hours'],
+      '/hours@phone': ['AppLayout', 'Hours', '@/components/MobileList'],
+      '/hours@desktop': ['AppLayout', 'Hours', 'hours/HoursTable'],
     },
     (p) => p.startsWith('/daily'),
   )
@@ -84,10 +95,13 @@ describe('the early requests of each address', () => {
   })
 
   /** Runs the page's script at an address; returns the links it added. */
-  function run(pathname: string, search = ''): string[] {
+  function run(pathname: string, search = '', width?: number): string[] {
     let inserted = ''
     const sandbox = {
       location: { pathname, search },
+      ...(width === undefined
+        ? {}
+        : { matchMedia: (q: string) => ({ matches: width <= Number(/(\d+)px/.exec(q)?.[1]) }) }),
       document: { head: { insertAdjacentHTML: (_at: string, html: string) => (inserted += html) } },
     }
     vm.runInNewContext(preloadScript(table, '/hub'), sandbox)
@@ -106,6 +120,22 @@ describe('the early requests of each address', () => {
     ['/constructor', '', 0],
   ])('at %s%s asks for %i files', (at, search, count) => {
     expect(run(at, search)).toHaveLength(count)
+  })
+
+  it.each([
+    [390, ['assets/Hours.js', 'assets/MobileList.js', 'assets/pull.js']],
+    [768, ['assets/Hours.js', 'assets/MobileList.js', 'assets/pull.js']],
+    [769, ['assets/Hours.js', 'assets/HoursTable.js']],
+    [undefined, ['assets/Hours.js', 'assets/HoursTable.js']],
+  ])('at a width of %s px asks for the form that width shows and not the other', (width, own) => {
+    const hrefs = run('/hours', '', width).map((l) => /href="\/([^"]+)"/.exec(l)?.[1])
+    const layout = [
+      'assets/AppLayout.js',
+      'assets/AppLayout.css',
+      'assets/kit.js',
+      'assets/kit.css',
+    ]
+    expect(hrefs.sort()).toEqual([...new Set([...layout, ...own])].sort())
   })
 
   it('fetches stylesheets without applying them and module scripts as module preloads', () => {

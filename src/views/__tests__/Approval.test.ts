@@ -126,7 +126,7 @@ describe('Approval', () => {
     expect(reads('/approvals/pending')).toBe(1)
     expect(reads('/approvals/handled')).toBe(0)
     expect(w.get('[data-test="pending-count"]').text()).toBe('共 2 条待审批')
-    const rows = w.findAll('[data-test="pending-table"] .el-table__body tbody tr')
+    const rows = w.findAll('[data-test="pending-table"] .appr-row')
     expect(rows[0]!.text()).toContain('张伟2026-11-107.5h')
     expect(rows[0]!.text()).toContain('项目14h接口联调项目23.5h修复缺陷2026-11-10 18:05')
 
@@ -188,7 +188,7 @@ describe('Approval', () => {
     await w.get('#tab-handled').trigger('click')
     await flushPromises()
     expect(reads('/approvals/handled')).toBe(1)
-    const handled = w.findAll('[data-test="handled-table"] .el-table__body tbody tr')
+    const handled = w.findAll('[data-test="handled-table"] .appr-row')
     expect(handled.map((r) => r.findAll('td').map((td) => td.text()))).toEqual([
       ['张伟', '2026-11-09', '通过', '', '2026-11-10 09:00'],
       ['李雷', '2026-11-08', '驳回', '工时偏高', '2026-11-09 10:15'],
@@ -306,7 +306,7 @@ describe('Approval', () => {
           PENDING[1],
         ])
       const w = await mountApproval()
-      const entries = w.findAll(isPhone ? '[data-test="pending-card"]' : '.el-table__body tbody tr')
+      const entries = w.findAll(isPhone ? '[data-test="pending-card"]' : '.appr-row')
       expect(entries[0]!.text()).toContain('修正单')
       expect(entries[0]!.text()).toContain('修正原因：漏记下午的联调')
       expect(entries[0]!.text()).toContain('第1级 李强 通过：同意（2026-11-10 20:05）')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+// Each form loads lazily: loaded here, neither import lands after the file's tests end.
 import '@/components/MobileList.vue'
+import '../approvalFlow/FlowTable.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { permission } from '@/main/permission'
@@ -81,7 +82,7 @@ async function open(perms: UserPerms = ADMIN) {
 }
 
 const rows = () =>
-  [...document.querySelectorAll('.el-table__body tbody tr')].map((tr) =>
+  [...document.querySelectorAll('[data-test="flow-table"] .flow-row')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()),
   )
 
@@ -132,7 +133,7 @@ describe('ApprovalFlow on desktops', () => {
       ],
       ['旧流程', '默认', '默认（所有人）', '-', '禁用', '编辑 删除'],
     ])
-    const second = document.querySelectorAll('.el-table__body tbody tr')[1]!
+    const second = document.querySelectorAll('[data-test="flow-table"] .flow-row')[1]!
     expect(second.querySelectorAll('.approval-flow__level')).toHaveLength(3)
     expect(buttons(document.body, '新建审批流')).toHaveLength(1)
   })
@@ -265,7 +266,7 @@ describe('ApprovalFlow on phones', () => {
     )
     expect(w.find('.el-alert .el-alert__close-btn').exists()).toBe(false)
     expect(w.find('h2').exists()).toBe(false)
-    expect(w.find('.el-table').exists()).toBe(false)
+    expect(w.find('[data-test="flow-table"]').exists()).toBe(false)
     await vi.waitFor(() => expect(w.findAll('.mobile-card')).toHaveLength(3), { timeout: 8000 })
     const cards = w.findAll('.mobile-card')
     expect(cards.map((c) => c.find('.mobile-card__title').text())).toEqual([

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import MobileList from '@/components/MobileList.vue'
+// Each form loads lazily: loaded here, the desktop table is ready when the screen asks for it.
+import '../departments/MemberTable.vue'
 import Departments from '../Departments.vue'
 
 const api = vi.hoisted(() => ({ get: vi.fn() }))
@@ -53,20 +55,20 @@ it('lists the members read-only under the notice and the count line', async () =
       .map((b) => b.text()),
   ).toEqual(['2', '研发中心及其所属各部', '人事维护'])
   const rows = w
-    .findAll('.el-table__body tbody tr')
+    .findAll('[data-test="member-table"] .plain-grid__row')
     .map((r) => r.findAll('td').map((td) => td.text()))
   expect(rows).toEqual([
     ['E0001', '王建国', '研发中心', '研发总监'],
     ['E1013', '高翔', '软件部', '-'],
   ])
-  expect(w.findAll('.el-table button')).toHaveLength(0)
+  expect(w.findAll('[data-test="member-table"] button')).toHaveLength(0)
 })
 
 it('an empty reply shows 0 and the empty text; a failed reload keeps the list', async () => {
   api.get.mockImplementationOnce(() => ok({}))
   const w = await open()
   expect(countLine(w).find('b').text()).toBe('0')
-  expect(w.find('.el-table__empty-text').text()).toBe('暂无人员')
+  expect(w.find('[data-test="member-table"] .plain-grid__empty').text()).toBe('暂无人员')
 })
 
 it('on phones a pull reloads also while a load runs, and the newest reply wins', async () => {

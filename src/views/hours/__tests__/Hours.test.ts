@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-// The phone form loads its card list lazily: loaded here, that import never lands after the file's tests end.
+// Each form loads lazily: loaded here, neither import lands after the file's tests end.
 import '@/components/MobileList.vue'
+import '../HoursTable.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { useSessionStore, type UserPerms } from '@/stores/session'
@@ -79,11 +80,7 @@ const lines = (detail: Element) =>
   [...detail.querySelectorAll('.day-detail__line')].map((l) =>
     [...l.children].map((c) => text(c)).join(' '),
   )
-const mainRows = () => [
-  ...document.querySelectorAll(
-    '.hours__table > .el-table__inner-wrapper .el-table__body > tbody > tr.el-table__row',
-  ),
-]
+const mainRows = () => [...document.querySelectorAll('[data-test="hours-table"] tr.hours-row')]
 const toggle = () =>
   [...document.querySelectorAll('button')].find((b) => /全部(展开|收起)/.test(b.textContent ?? ''))!
 
@@ -106,7 +103,7 @@ describe('Hours on desktops', () => {
     await open()
     expect(text(toggle())).toBe('全部展开')
     for (let i = 0; i < 3; i++) {
-      ;(mainRows()[i]!.querySelector('.el-table__expand-icon') as HTMLElement).click()
+      ;(mainRows()[i]!.querySelector('.hours-row__toggle') as HTMLElement).click()
       await flushPromises()
       expect(text(toggle())).toBe(i < 2 ? '全部展开' : '全部收起')
     }
