@@ -25,7 +25,7 @@ import { pageRoutes } from './pages/routes'
 import { hourListRoutes } from './reports/hourListRoutes'
 import { reportOverviewRoutes } from './reports/overviewRoutes'
 import { projectRoutes } from './projects/routes'
-import { cachedReads } from './readCache'
+import { cachedReads, replyKeeper } from './readCache'
 import { cachedJobs, inPlace } from './readJobs'
 import { createReadPool } from './readPool'
 import { purgeExpired } from './security/purge'
@@ -88,9 +88,14 @@ export async function buildServer(
   options: ServerOptions,
   /**
    * Worker threads for the heavy reads (readPool.ts); none runs them on the main thread. Up to
-   * `readCacheMb` of their replies are kept until what they read changes (readCache.ts).
+   * `readCacheMb` of their replies are kept until what they read changes (readCache.ts). Each
+   * worker's heap is held to `readWorkerHeapMb` (0: V8's own limit).
    */
-  { readWorkers = 0, readCacheMb = 64 }: { readWorkers?: number; readCacheMb?: number } = {},
+  {
+    readWorkers = 0,
+    readCacheMb = 64,
+    readWorkerHeapMb = 0,
+  }: { readWorkers?: number; readCacheMb?: number; readWorkerHeapMb?: number } = {},
 ): Promise<FastifyInstance> {
   const settings = completeSettings(options)
   const db = openDatabase(settings.dbPath)
@@ -104,12 +109,13 @@ export async function buildServer(
     settings,
     switches: { rules: [], counts: new Map(), accessTtl: null },
     reads: inPlace(db),
+    kept: replyKeeper(db, readCacheMb * 1024 * 1024),
   }
   const pool =
     readWorkers > 0 && settings.dbPath !== ':memory:'
-      ? createReadPool(settings.dbPath, readWorkers, ctx.reads)
+      ? createReadPool(settings.dbPath, { size: readWorkers, heapMb: readWorkerHeapMb }, ctx.reads)
       : null
-  ctx.reads = cachedReads(db, pool?.run ?? ctx.reads, cachedJobs, readCacheMb * 1024 * 1024)
+  ctx.reads = cachedReads(db, pool?.run ?? ctx.reads, cachedJobs, ctx.kept)
 
   const app = createFastify(settings)
   app.decorate('db', db)

@@ -1,4 +1,5 @@
 import type { Db } from './db/database'
+import type { VersionGroup } from './db/versions'
 import type { ScryptCost } from './security/password'
 import type { Settings } from './settings'
 
@@ -34,12 +35,37 @@ export type RunRead = <N extends keyof ReadJobTable>(
   ...args: Rest<ReadJobTable[N]>
 ) => Promise<Result<ReadJobTable[N]>>
 
+/**
+ * Replies kept until something they read changes, in one room shared by every kind of reply
+ * (made in readCache.ts). The database counts the changes itself (triggers on every table the
+ * kept reads read bump `read_versions`), so a kept reply is handed out only while no write of any
+ * kind has touched its groups since it was asked for. Many requests for the same reply share one
+ * run. The least recently used are dropped first; a reply larger than a quarter of the room is
+ * not kept; a failure is not kept.
+ */
+export interface ReplyKeeper {
+  /**
+   * The reply kept under `key` while `groups` are unchanged, else made by `make` (once for all
+   * asking meanwhile). `bytes` tells a made reply's size, or null for one that is not kept.
+   */
+  keep<T>(
+    key: string,
+    groups: readonly VersionGroup[],
+    make: () => Promise<T>,
+    bytes: (reply: T) => number | null,
+  ): Promise<T>
+  /** Bytes kept now. */
+  size(): number
+}
+
 export interface AppContext {
   db: Db
   settings: Settings
   switches: Switches
   /** Runs a heavy read on the read pool's workers, or in place when there are none. */
   reads: RunRead
+  /** Finished replies kept until what they read changes (READ_CACHE_MB in all, readCache.ts). */
+  kept: ReplyKeeper
 }
 
 export function accessTtl(ctx: AppContext): number {

@@ -8,6 +8,12 @@ function defaultReadWorkers(cores = os.availableParallelism()): number {
   return Math.max(2, Math.min(4, Math.floor(cores / 2)))
 }
 
+/**
+ * Heap of each read worker, MB: the largest job (the workbook of 3,000 people over two years)
+ * needs about half of it.
+ */
+const READ_WORKER_HEAP_MB = 128
+
 /** Starts the back end with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -20,6 +26,7 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, {
     readWorkers: count('READ_WORKERS', defaultReadWorkers()),
     readCacheMb: count('READ_CACHE_MB', 64),
+    readWorkerHeapMb: count('READ_WORKER_HEAP_MB', READ_WORKER_HEAP_MB),
   })
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()

@@ -9,6 +9,7 @@ const db = keepPrepared(
   new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true }),
 )
 db.pragma('busy_timeout = 5000')
+parentPort!.postMessage({ ready: true })
 
 parentPort!.on('message', async (m: { id: number; name: ReadJobName; args: unknown[] }) => {
   try {

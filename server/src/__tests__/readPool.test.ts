@@ -56,3 +56,39 @@ describe('the read pool', () => {
     }
   })
 })
+
+describe('the read pool at its limits', () => {
+  const hog = new URL('./workers/hogWorker.mjs', import.meta.url)
+  type Run = (n: string, ...a: unknown[]) => Promise<unknown>
+
+  it('fails a job past the heap limit alone (503), and the next job has a fresh worker', async () => {
+    const fallback = vi.fn(async () => 'in place')
+    const pool = createReadPool(dbPath, { size: 1, heapMb: 16, workerUrl: hog }, fallback as never)
+    const run = pool.run as unknown as Run
+    try {
+      expect(await run('echo', 'first')).toBe('first')
+      await expect(run('hog')).rejects.toMatchObject({ status: 503, codeName: 'READ_TOO_LARGE' })
+      expect(await run('echo', 'after')).toBe('after')
+      expect(fallback).not.toHaveBeenCalled()
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('starts a worker when the jobs in flight need one, up to its size, and ends it when idle', async () => {
+    const pool = createReadPool(dbPath, { size: 2, idleMs: 100, workerUrl: hog }, vi.fn() as never)
+    const run = pool.run as unknown as Run
+    try {
+      expect(pool.workers()).toBe(0)
+      expect(await run('echo', 1)).toBe(1)
+      expect(pool.workers()).toBe(1)
+      expect(await Promise.all([1, 2, 3].map((n) => run('echo', n, 50)))).toEqual([1, 2, 3])
+      expect(pool.workers()).toBe(2)
+      await new Promise((r) => setTimeout(r, 400))
+      expect(pool.workers()).toBe(0)
+      expect(await run('echo', 4)).toBe(4)
+    } finally {
+      await pool.close()
+    }
+  })
+})

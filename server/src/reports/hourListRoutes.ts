@@ -5,10 +5,18 @@ import type { AppContext } from '../context'
 import { acceptedEncoding } from '../http/encoding'
 import { badRequest, whmOk } from '../http/envelope'
 import { Fields, Text } from '../http/schema'
+import type { VersionGroup } from '../db/versions'
+import { keyOf } from '../readCache'
 import { daysUpTo, missingDays, monthRange } from './hourList'
 import { scopeIds, submittedByDay } from './hourListQueries'
 import { hourListReply } from './hourListReply'
 import { hourListPeople, viewerOf } from './viewer'
+
+/**
+ * What the day rows read: counted reports and their items (`counted`), the authors' names and
+ * order (`directory`), the projects' names and codes (`catalogue`).
+ */
+const HOUR_LIST_READS: VersionGroup[] = ['counted', 'directory', 'catalogue']
 
 const MonthQuery = Fields({ month: Text('月份', 7, { notBlank: true }) })
 
@@ -36,10 +44,19 @@ export function hourListRoutes(app: FastifyInstance, ctx: AppContext): void {
       const people = hourListPeople(db, viewerOf(request.signedOn!))
       // The read pool writes the rows as JSON text; compression runs on the thread pool.
       const scope = scopeIds(people)
-      const { encoding, body } = await hourListReply(
-        (dates) => ctx.reads('hourListDays', scope, dates),
-        request.query.month,
-        acceptedEncoding(request.headers['accept-encoding']),
+      const wanted = acceptedEncoding(request.headers['accept-encoding'])
+      // The finished reply is kept per scope, month and encoding until an approved hour, a name,
+      // a project or the directory changes; a month of 3,000 people is about 1 MB compressed.
+      const { encoding, body } = await ctx.kept.keep(
+        `hourList:${request.query.month}:${wanted}:${keyOf(scope)}`,
+        HOUR_LIST_READS,
+        () =>
+          hourListReply(
+            (dates) => ctx.reads('hourListDays', scope, dates),
+            request.query.month,
+            wanted,
+          ),
+        (reply) => reply.body.length,
       )
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
       if (encoding !== 'identity') reply.header('content-encoding', encoding)

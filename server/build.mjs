@@ -1,0 +1,79 @@
+// Builds the server into server/dist/ as plain JavaScript: one module for the main thread
+// (dist/main.mjs), one for each read worker (dist/readWorker.mjs) and the code they share, with
+// the packages left in node_modules. Run from source, every thread of the server (the main one and
+// each read worker) compiles TypeScript through a loader of its own, which costs some 50 MB of
+// memory at start and more under load; the built server runs without one.
+//
+//   node server/build.mjs          builds when the sources are newer than the build
+//   node server/build.mjs --force  builds in any case
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SERVER_DIST = path.join(here, 'dist')
+export const SERVER_MAIN = path.join(SERVER_DIST, 'main.mjs')
+/** What the build is made from: a change to any of these makes it stale. */
+const SOURCES = [path.join(here, 'src'), fileURLToPath(import.meta.url)]
+
+function newest(p) {
+  let stat
+  try {
+    stat = fs.statSync(p)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let max = stat.mtimeMs
+  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)))
+  return max
+}
+
+/** Whether dist/ is missing or older than a source file (or a folder that lost one). */
+export function serverIsStale() {
+  if (!fs.existsSync(SERVER_MAIN)) return true
+  const built = fs.statSync(SERVER_MAIN).mtimeMs
+  return SOURCES.some((s) => newest(s) > built)
+}
+
+/**
+ * Builds into a folder of its own and then puts it in place, so a server started meanwhile never
+ * meets half a build. Tests are left out: only what main.ts and readWorker.ts import is bundled.
+ */
+export async function buildServer() {
+  const esbuild = await import('esbuild')
+  const temp = `${SERVER_DIST}.${process.pid}.tmp`
+  fs.rmSync(temp, { recursive: true, force: true })
+  try {
+    await esbuild.build({
+      absWorkingDir: here,
+      entryPoints: { main: 'src/main.ts', readWorker: 'src/readWorker.ts' },
+      outdir: temp,
+      outExtension: { '.js': '.mjs' },
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    })
+    fs.rmSync(SERVER_DIST, { recursive: true, force: true })
+    fs.renameSync(temp, SERVER_DIST)
+  } finally {
+    fs.rmSync(temp, { recursive: true, force: true })
+  }
+}
+
+/** Builds when stale; true when it built. */
+export async function ensureServerBuilt() {
+  if (!serverIsStale()) return false
+  await buildServer()
+  return true
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--force')) await buildServer()
+  else await ensureServerBuilt()
+}
