@@ -2,12 +2,18 @@
  * Scale bench of the reference back end (a measurement, not part of `npm test`).
  *
  *   npm run bench:scale -- [--sizes S,M,L] [--runs 10] [--root DIR] [--rebuild] [--out FILE]
+ *                          [--skip PATTERN] [--explain] [--memory] [--source]
  *
  * Builds (once, cached under the system's temporary folder) the S, M and L databases through the
  * server's own start and rules, starts the server of `--root` (this tree by default) on a copy,
  * and times over HTTP every read a screen makes on opening, as the administrator and as a
  * department head, the writes, approve-all of 200, 50 clients of mixed load and GET /api/auth/me
  * sent beside each heavy read. Prints a table route × size with growth factors.
+ *
+ * The server runs as `npm start` runs it: built into server/dist (`--source`: from its
+ * TypeScript through the loader), with the allocator settings of its starter. Its peak memory
+ * (VmHWM) is taken per row, each row's phase starting a new peak; `--memory` shows them in the
+ * cells, and the last line is the largest.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -29,6 +35,8 @@ const runs = Number(opt('runs', '10'))
 const sizes = opt('sizes', 'S,M,L')
   .split(',')
   .filter((s) => SIZES[s])
+/** Each cell also tells the server's peak memory while its route was timed. */
+const showPeaks = args.includes('--memory')
 /** Routes left out, by a pattern on their name (say, a read too slow to time on old code). */
 const skip = args.includes('--skip') ? new RegExp(opt('skip', '$^')) : null
 const cacheDir = path.join(os.tmpdir(), 'whm-bench')
@@ -78,13 +86,33 @@ interface Server {
   child: ChildProcess
 }
 
+/**
+ * How the server of `--root` runs: as `npm start` runs it (built once into server/dist, with the
+ * environment its starter gives it), or with `--source` from its TypeScript through the loader. A
+ * tree without a server build runs from source.
+ */
+let serverCommand = ['--import', 'tsx', 'server/src/main.ts']
+let serverEnv: NodeJS.ProcessEnv = process.env
+async function prepareServer(): Promise<void> {
+  const build = path.join(root, 'server', 'build.mjs')
+  if (args.includes('--source') || !fs.existsSync(build)) return
+  const built = (await import(build)) as {
+    ensureServerBuilt: () => Promise<boolean>
+    SERVER_MAIN: string
+    serverEnvironment?: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv
+  }
+  await built.ensureServerBuilt()
+  serverCommand = [built.SERVER_MAIN]
+  serverEnv = built.serverEnvironment?.(process.env) ?? process.env
+}
+
 function startServer(file: string): Promise<Server> {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'whm-bench-client-'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, serverCommand, {
     cwd: root,
     env: {
-      ...process.env,
+      ...serverEnv,
       DB_PATH: file,
       PORT: '0',
       DEMO_PASSWORD: BENCH_PASSWORD,
@@ -111,6 +139,20 @@ function peakMemoryMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0)
   return Math.round(kb / 1024)
+}
+
+/**
+ * Starts a new peak (Linux: writing 5 to clear_refs sets VmHWM to the present size), so each row
+ * tells the peak of its own phase; the server's peak is the largest of them. False when not
+ * allowed: the rows then tell the peak so far.
+ */
+function restartPeak(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    return true
+  } catch {
+    return false
+  }
 }
 
 async function signOn(base: string, login: string): Promise<string> {
@@ -171,6 +213,8 @@ export interface Row {
   bytes: number
   n: number
   note?: string
+  /** The server's peak resident memory while the row was measured, MB. */
+  peakMb?: number
 }
 
 async function timed(n: number, call: (i: number) => Promise<Reply>, route: string): Promise<Row> {
@@ -202,13 +246,23 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
   fs.copyFileSync(dbFile(size), work)
   const server = await startServer(work)
   const { base } = server
+  const pid = server.child.pid!
   const rows: Row[] = []
+  let peak = peakMemoryMb(pid)
+  const push = (...measured: Row[]) => {
+    const now = peakMemoryMb(pid)
+    peak = Math.max(peak, now)
+    for (const r of measured) rows.push({ ...r, peakMb: now })
+    restartPeak(pid)
+  }
   try {
     const tokens = {
       admin: await signOn(base, 'E0001'),
       head: await signOn(base, 'E0100'),
       engineer: await signOn(base, 'E1001'),
     }
+    peak = Math.max(peak, peakMemoryMb(pid))
+    restartPeak(pid)
     const { reads, yesterday, lastFull } = readList(size)
     for (const [who, token] of [
       ['admin', tokens.admin],
@@ -218,7 +272,7 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
         // The head opens only the screens his permissions show.
         if (skip?.test(name)) continue
         if ((await request(base, 'GET', url, token)).status === 403) continue
-        rows.push(await timed(runs, () => request(base, 'GET', url, token), `${name} (${who})`))
+        push(await timed(runs, () => request(base, 'GET', url, token), `${name} (${who})`))
         process.stdout.write('.')
       }
     }
@@ -230,7 +284,7 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
     // Writes on days of 2019 that no bulk data touches.
     const writeDays = workingDays(400, new Date(2019, 11, 31)).slice(-runs - 1)
     const reportIds: number[] = []
-    rows.push(
+    push(
       await timed(
         runs,
         async (i) => {
@@ -248,7 +302,7 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
         'write: save an item',
       ),
     )
-    rows.push(
+    push(
       await timed(
         runs - 1,
         (i) =>
@@ -267,7 +321,7 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
         id: number
       }[]
     ).map((r) => r.id)
-    rows.push(
+    push(
       await timed(
         runs,
         () =>
@@ -279,7 +333,7 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
     )
     const batches = Math.min(runs, Math.floor(pending.length / 200) - 1)
     if (batches > 0) {
-      rows.push(
+      push(
         await timed(
           batches,
           () =>
@@ -291,9 +345,9 @@ async function benchSize(size: string): Promise<{ rows: Row[]; memoryMb: number 
         ),
       )
     }
-    rows.push(...(await besideHeavy(base, tokens.admin, reads)))
-    rows.push(await mixed(base, tokens, yesterday, lastFull, projectId))
-    return { rows, memoryMb: peakMemoryMb(server.child.pid!) }
+    push(...(await besideHeavy(base, tokens.admin, reads)))
+    push(...(await mixed(base, tokens, yesterday, lastFull, projectId)))
+    return { rows, memoryMb: Math.max(peak, peakMemoryMb(pid)) }
   } finally {
     server.child.kill('SIGTERM')
     await new Promise((r) => server.child.once('exit', r))
@@ -340,7 +394,7 @@ async function mixed(
   day: string,
   month: string,
   projectId: number,
-): Promise<Row> {
+): Promise<Row[]> {
   const drafts: number[] = []
   for (const d of workingDays(60, new Date(2018, 11, 31))) {
     drafts.push(
@@ -351,59 +405,94 @@ async function mixed(
       ).id,
     )
   }
-  const mix: (() => Promise<Reply>)[] = [
-    () => request(base, 'GET', '/api/auth/me', tokens.head),
-    () => request(base, 'GET', `/api/daily/date/${day}`, tokens.engineer),
-    () =>
-      request(
-        base,
-        'GET',
-        `/api/daily?startDate=${day.slice(0, 8)}01&endDate=${day}`,
-        tokens.engineer,
-      ),
-    () => request(base, 'GET', '/api/approvals/pending', tokens.head),
+  const mix: [string, () => Promise<Reply>][] = [
+    ['auth/me', () => request(base, 'GET', '/api/auth/me', tokens.head)],
+    ['daily day', () => request(base, 'GET', `/api/daily/date/${day}`, tokens.engineer)],
+    [
+      'daily month',
+      () =>
+        request(
+          base,
+          'GET',
+          `/api/daily?startDate=${day.slice(0, 8)}01&endDate=${day}`,
+          tokens.engineer,
+        ),
+    ],
+    ['approvals pending (head)', () => request(base, 'GET', '/api/approvals/pending', tokens.head)],
     ...(skip?.test('project list')
       ? []
-      : [() => request(base, 'GET', '/api/projects', tokens.engineer)]),
-    () => request(base, 'GET', '/api/menus', tokens.engineer),
-    () => request(base, 'GET', `/api/reports/hours-by-date?month=${month}`, tokens.head),
-    () => request(base, 'GET', '/api/reports/overview', tokens.head),
-    () => request(base, 'GET', '/api/logs?page=1&pageSize=20', tokens.admin),
-    async () => {
-      const id = drafts[Math.floor(Math.random() * drafts.length)]!
-      const r = await request(base, 'POST', `/api/daily/${id}/items`, tokens.engineer, {
-        projectId,
-        hours: 0.5,
-        content: '并发记录一条',
-      })
-      const itemId = ((await json(r)).data as { id?: number } | null)?.id
-      if (itemId) await request(base, 'DELETE', `/api/daily/${id}/items/${itemId}`, tokens.engineer)
-      return r
-    },
+      : [
+          ['project list', () => request(base, 'GET', '/api/projects', tokens.engineer)] as [
+            string,
+            () => Promise<Reply>,
+          ],
+        ]),
+    ['menus', () => request(base, 'GET', '/api/menus', tokens.engineer)],
+    [
+      'hour list month (head)',
+      () => request(base, 'GET', `/api/reports/hours-by-date?month=${month}`, tokens.head),
+    ],
+    [
+      'statistics all time (head)',
+      () => request(base, 'GET', '/api/reports/overview', tokens.head),
+    ],
+    ['log first page', () => request(base, 'GET', '/api/logs?page=1&pageSize=20', tokens.admin)],
+    [
+      'write: an item added and deleted',
+      async () => {
+        const id = drafts[Math.floor(Math.random() * drafts.length)]!
+        const r = await request(base, 'POST', `/api/daily/${id}/items`, tokens.engineer, {
+          projectId,
+          hours: 0.5,
+          content: '并发记录一条',
+        })
+        const itemId = ((await json(r)).data as { id?: number } | null)?.id
+        if (itemId)
+          await request(base, 'DELETE', `/api/daily/${id}/items/${itemId}`, tokens.engineer)
+        return r
+      },
+    ],
   ]
   const end = performance.now() + 10_000
   const ms: number[] = []
+  const byRoute = new Map<string, number[]>(mix.map(([name]) => [name, []]))
   let errors = 0
   const t0 = performance.now()
   await Promise.all(
     Array.from({ length: 50 }, async (_, c) => {
       for (let i = c; performance.now() < end; i++) {
-        const r = await mix[i % mix.length]!()
+        const [name, call] = mix[i % mix.length]!
+        const r = await call()
         ms.push(r.ms)
+        byRoute.get(name)!.push(r.ms)
         if (r.status >= 400) errors++
       }
     }),
   )
   const s = stats(ms)
   const rps = ms.length / ((performance.now() - t0) / 1000)
-  return {
-    route: '50 clients mixed (per request)',
-    median: s.median,
-    p95: s.p99,
-    bytes: 0,
-    n: ms.length,
-    note: `${rps.toFixed(0)} req/s, p99 ${s.p99.toFixed(0)} ms, ${errors} errors`,
-  }
+  // Each route's time under the mix (median / p99), to tell which one makes the p99.
+  const routes = [...byRoute].map(([name, times]): Row => {
+    const t = stats(times)
+    return {
+      route: `50 clients: ${name} (median / p99)`,
+      median: t.median,
+      p95: t.p99,
+      bytes: 0,
+      n: times.length,
+    }
+  })
+  return [
+    {
+      route: '50 clients mixed (per request)',
+      median: s.median,
+      p95: s.p99,
+      bytes: 0,
+      n: ms.length,
+      note: `${rps.toFixed(0)} req/s, p99 ${s.p99.toFixed(0)} ms, ${errors} errors`,
+    },
+    ...routes,
+  ]
 }
 
 function printTable(results: Record<string, { rows: Row[]; memoryMb: number }>): void {
@@ -421,7 +510,8 @@ function printTable(results: Record<string, { rows: Row[]; memoryMb: number }>):
   for (const name of names) {
     const cells = done.map((s) => {
       const r = results[s]!.rows.find((x) => x.route === name)
-      return r ? `${f(r.median)} / ${f(r.p95)} ${kb(r.bytes)}`.trim() : '—'
+      const mb = showPeaks && r?.peakMb ? ` · ${r.peakMb} MB` : ''
+      return r ? `${f(r.median)} / ${f(r.p95)} ${kb(r.bytes)}${mb}`.trim() : '—'
     })
     const growth = done.slice(1).map((s, i) => {
       const a = results[done[i]!]!.rows.find((x) => x.route === name)
@@ -456,6 +546,7 @@ async function main(): Promise<void> {
     return
   }
   for (const size of sizes) await migrateCached(size)
+  await prepareServer()
   const results: Record<string, { rows: Row[]; memoryMb: number }> = {}
   for (const size of sizes) {
     process.stdout.write(`${size} `)

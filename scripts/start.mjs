@@ -1,6 +1,7 @@
-// npm start: builds the client when dist/ is missing or older than its sources, then runs the
-// server (which serves the client, the services and the stand-in pages on one port). With
-// CLIENT_DIR set the server serves a client built elsewhere, and nothing is built here.
+// npm start: builds the client when dist/ is missing or older than its sources, and the server
+// when server/dist/ is, then runs the server (which serves the client, the services and the
+// stand-in pages on one port). With CLIENT_DIR set the server serves a client built elsewhere,
+// and the client is not built here.
 //
 // Stopping: Ctrl-C in a terminal signals the whole foreground process group, and npm passes the
 // signal on once more. The server therefore runs in a process group of its own and hears of a
@@ -11,6 +12,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureServerBuilt, SERVER_MAIN } from '../server/build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const distIndex = path.join(root, 'dist', 'index.html')
@@ -54,16 +56,22 @@ if (!process.env.CLIENT_DIR && clientIsStale()) {
   }
 }
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: process.env,
-    detached: process.platform !== 'win32',
-  },
-)
+// The server runs as JavaScript built from server/src (server/build.mjs), rebuilt whenever a
+// source is newer than the build: run from source, every thread of it would compile TypeScript
+// through a loader of its own.
+try {
+  if (await ensureServerBuilt()) console.log('已构建服务端（server/dist）')
+} catch (err) {
+  console.error(`服务端构建失败，服务未启动：${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+const server = spawn(process.execPath, [SERVER_MAIN], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  env: process.env,
+  detached: process.platform !== 'win32',
+})
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
