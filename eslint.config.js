@@ -10,7 +10,7 @@ import { layersRule } from './scripts/lint/layers.js'
 const root = path.dirname(fileURLToPath(import.meta.url))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'public/wecom-sso.js', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'lighthouse-reports/**', 'e2e/screens/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'public/wecom-sso.js', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'lighthouse-reports/**', 'e2e/screens/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
