@@ -12,7 +12,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureServerBuilt, SERVER_MAIN } from '../server/build.mjs'
+import { ensureServerBuilt, SERVER_MAIN, serverEnvironment } from '../server/build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const distIndex = path.join(root, 'dist', 'index.html')
@@ -69,7 +69,7 @@ try {
 const server = spawn(process.execPath, [SERVER_MAIN], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  env: process.env,
+  env: serverEnvironment(process.env),
   detached: process.platform !== 'win32',
 })
 let stopping = false

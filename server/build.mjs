@@ -66,6 +66,28 @@ export async function buildServer() {
   }
 }
 
+/**
+ * Settings of glibc's allocator the server runs with (each only where the environment does not
+ * set it; `WHM_MALLOC=default` leaves them all to glibc). By default every thread that allocates
+ * (the main one, each read worker, the compression and file threads) gets an arena of its own and
+ * keeps what it freed for later, so the memory of a burst stays with the process: two arenas,
+ * blocks of 128 KB and more (the text of a reply, the pages of a result) mapped of their own and
+ * given back when freed, and free memory at the top of an arena given back past 128 KB.
+ */
+export const MALLOC_SETTINGS = {
+  MALLOC_ARENA_MAX: '2',
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+}
+
+/** The environment to start the server with. */
+export function serverEnvironment(env = process.env) {
+  if (env.WHM_MALLOC === 'default') return env
+  const out = { ...env }
+  for (const [name, value] of Object.entries(MALLOC_SETTINGS)) out[name] ??= value
+  return out
+}
+
 /** Builds when stale; true when it built. */
 export async function ensureServerBuilt() {
   if (!serverIsStale()) return false

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs'
 import { PassThrough } from 'node:stream'
 import type { DateRange, ReportOverview } from './overview'
 
@@ -73,6 +72,9 @@ export async function overviewWorkbook(
   const stream = new PassThrough()
   stream.on('data', (c: Buffer) => chunks.push(c))
   const ended = new Promise((resolve) => stream.on('end', resolve))
+  // The workbook kit is loaded by the first export only: some 28 MB for every thread that loads
+  // it, and most threads (the main one, most read workers) never write a workbook.
+  const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream,
     useStyles: true,
