@@ -29,6 +29,12 @@ export interface ReadPoolOptions {
   heapMb?: number
   /** A worker without a job for this long ends, and its memory with it. */
   idleMs?: number
+  /**
+   * Workers that start with the pool and never end for want of work (1 by default): a worker
+   * takes some 100 ms to start, which the first heavy read after a quiet spell would otherwise
+   * wait for.
+   */
+  keep?: number
   /** The worker's module (tests); the read worker by default. */
   workerUrl?: URL
 }
@@ -42,7 +48,7 @@ export const READ_TOO_LARGE = '数据量过大，本次查询未能完成，请�
  * Worker threads, each with its own read connection, that run the heavy reads so that a long
  * statistics, export or hour-list read never holds up the requests the main thread serves.
  * A job goes to an idle worker, else to a new one while there are fewer than `size`, else to the
- * least busy. A worker ends after `idleMs` without work. A worker that fails to start hands its
+ * least busy. Past the first `keep`, a worker ends after `idleMs` without work. A worker that fails to start hands its
  * jobs to the caller's fall-back, which from then on runs every read in place; one that fails
  * later (out of its heap) fails the jobs it held, and the next job starts a fresh one.
  */
@@ -55,6 +61,7 @@ export function createReadPool(
     size,
     heapMb = 0,
     idleMs = 60_000,
+    keep = 1,
     workerUrl = new URL(WORKER_FILE, import.meta.url),
   }: ReadPoolOptions = typeof options === 'number' ? { size: options } : options
   const slots: Slot[] = []
@@ -66,9 +73,9 @@ export function createReadPool(
   const rest = (slot: Slot) => {
     if (slot.idle) clearTimeout(slot.idle)
     slot.idle = null
-    if (slot.jobs.size > 0 || closed) return
+    if (slot.jobs.size > 0 || closed || slots.length <= keep) return
     slot.idle = setTimeout(() => {
-      if (slot.jobs.size > 0) return
+      if (slot.jobs.size > 0 || slots.length <= keep) return
       remove(slot)
       void slot.worker.terminate()
     }, idleMs)
@@ -139,6 +146,8 @@ export function createReadPool(
       undefined,
     )
   }
+
+  for (let i = 0; i < Math.min(keep, size); i++) start()
 
   const run: RunRead = (name, ...args) => {
     const slot = pick()

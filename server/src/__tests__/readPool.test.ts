@@ -76,7 +76,11 @@ describe('the read pool at its limits', () => {
   })
 
   it('starts a worker when the jobs in flight need one, up to its size, and ends it when idle', async () => {
-    const pool = createReadPool(dbPath, { size: 2, idleMs: 100, workerUrl: hog }, vi.fn() as never)
+    const pool = createReadPool(
+      dbPath,
+      { size: 2, idleMs: 100, keep: 0, workerUrl: hog },
+      vi.fn() as never,
+    )
     const run = pool.run as unknown as Run
     try {
       expect(pool.workers()).toBe(0)
@@ -87,6 +91,24 @@ describe('the read pool at its limits', () => {
       await new Promise((r) => setTimeout(r, 400))
       expect(pool.workers()).toBe(0)
       expect(await run('echo', 4)).toBe(4)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('keeps its first workers however long they wait', async () => {
+    const pool = createReadPool(
+      dbPath,
+      { size: 3, idleMs: 50, keep: 1, workerUrl: hog },
+      vi.fn() as never,
+    )
+    const run = pool.run as unknown as Run
+    try {
+      expect(pool.workers()).toBe(1)
+      await Promise.all([1, 2, 3].map((n) => run('echo', n, 50)))
+      expect(pool.workers()).toBe(3)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(pool.workers()).toBe(1)
     } finally {
       await pool.close()
     }
