@@ -39,10 +39,12 @@ export function serverIsStale() {
 /**
  * Builds into a folder of its own and then puts it in place, so a server started meanwhile never
  * meets half a build. Tests are left out: only what main.ts and readWorker.ts import is bundled.
+ * `outdir` (tests) must lie directly in server/, as dist/ does: the server finds the repository
+ * two levels above its code.
  */
-export async function buildServer() {
+export async function buildServer(outdir = SERVER_DIST) {
   const esbuild = await import('esbuild')
-  const temp = `${SERVER_DIST}.${process.pid}.tmp`
+  const temp = `${outdir}.${process.pid}.tmp`
   fs.rmSync(temp, { recursive: true, force: true })
   try {
     await esbuild.build({
@@ -59,8 +61,8 @@ export async function buildServer() {
       sourcemap: 'linked',
       logLevel: 'warning',
     })
-    fs.rmSync(SERVER_DIST, { recursive: true, force: true })
-    fs.renameSync(temp, SERVER_DIST)
+    fs.rmSync(outdir, { recursive: true, force: true })
+    fs.renameSync(temp, outdir)
   } finally {
     fs.rmSync(temp, { recursive: true, force: true })
   }

@@ -42,6 +42,8 @@ export interface ReadPoolOptions {
 /** Run from source, a worker registers the TypeScript loader first; built, it is JavaScript. */
 const WORKER_FILE = import.meta.url.endsWith('.ts') ? './readWorkerEntry.mjs' : './readWorker.mjs'
 
+export const READ_WORKER_FAILED = '读取线程无法启动，繁重的读取改在主线程进行'
+
 export const READ_TOO_LARGE = '数据量过大，本次查询未能完成，请缩小范围后重试'
 
 /**
@@ -119,6 +121,10 @@ export function createReadPool(
       slot.jobs.clear()
       if (!slot.ready && !closed) {
         // It never opened its connection: the next ones would not either.
+        if (!broken) {
+          const why = err?.message ?? 'exited'
+          process.stderr.write(`${READ_WORKER_FAILED}（${why}）\n`)
+        }
         broken = true
         for (const job of jobs) inPlace(job.name, ...job.args).then(job.resolve, job.reject)
         return
