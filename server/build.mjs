@@ -39,8 +39,8 @@ export function serverIsStale() {
 /**
  * Builds into a folder of its own and then puts it in place, so a server started meanwhile never
  * meets half a build. Tests are left out: only what main.ts and readWorker.ts import is bundled.
- * `outdir` (tests) must lie directly in server/, as dist/ does: the server finds the repository
- * two levels above its code.
+ * `outdir` must lie directly in server/, as dist/ does: the server finds the repository two
+ * levels above its code.
  */
 export async function buildServer(outdir = SERVER_DIST) {
   const esbuild = await import('esbuild')

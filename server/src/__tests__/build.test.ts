@@ -5,9 +5,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-// The server as `npm start` runs it: built into plain JavaScript, its read workers included.
+// The server as `npm start` runs it: built into plain JavaScript (server/dist, made here when
+// missing or older than the sources, as `npm start` makes it), its read workers included.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const outdir = path.join(serverDir, `dist-test-${process.pid}`)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'whm-built-'))
 let child: ChildProcess
 let base = ''
@@ -15,11 +15,11 @@ let errors = ''
 
 beforeAll(async () => {
   const build = (await import(path.join(serverDir, 'build.mjs') as string)) as {
-    buildServer: (outdir: string) => Promise<void>
+    ensureServerBuilt: () => Promise<boolean>
   }
-  await build.buildServer(outdir)
+  await build.ensureServerBuilt()
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>')
-  child = spawn(process.execPath, [path.join(outdir, 'main.mjs')], {
+  child = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.mjs')], {
     cwd: dir,
     env: {
       ...process.env,
@@ -49,7 +49,6 @@ afterAll(async () => {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
   }
-  fs.rmSync(outdir, { recursive: true, force: true })
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
