@@ -37,7 +37,8 @@ export const readJobs = {
  * their counted hours, names), `counted` (counted reports, their items and running totals,
  * names), `pending` (reports waiting for a decision, their items and steps, names). A read
  * listed here must read nothing else and depend on nothing but its arguments, not on the clock.
- * The hour list is not kept: it is sent in runs that are compressed as they arrive.
+ * The hour list's day runs are not kept: the route keeps the month's finished, compressed reply
+ * instead (reports/hourListRoutes.ts), a fraction of the runs' size.
  */
 export const cachedJobs: Partial<Record<keyof typeof readJobs, VersionGroup[]>> = {
   projectList: ['catalogue'],
