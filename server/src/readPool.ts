@@ -50,9 +50,10 @@ export const READ_TOO_LARGE = '数据量过大，本次查询未能完成，请�
  * Worker threads, each with its own read connection, that run the heavy reads so that a long
  * statistics, export or hour-list read never holds up the requests the main thread serves.
  * A job goes to an idle worker, else to a new one while there are fewer than `size`, else to the
- * least busy. Past the first `keep`, a worker ends after `idleMs` without work. A worker that fails to start hands its
- * jobs to the caller's fall-back, which from then on runs every read in place; one that fails
- * later (out of its heap) fails the jobs it held, and the next job starts a fresh one.
+ * least busy. Past the first `keep`, a worker ends after `idleMs` without work. A worker that
+ * fails to start hands its jobs to the caller's fall-back, which from then on runs every read in
+ * place; one that fails later (out of its heap) fails the jobs it held, and the next job starts a
+ * fresh one.
  */
 export function createReadPool(
   dbPath: string,
