@@ -95,9 +95,12 @@ export function createReadPool(
     const worker = new Worker(workerUrl, {
       workerData: { dbPath },
       ...(heapMb > 0
-        ? // The young generation keeps V8's size: a smaller one made the reads that build many
-          // objects (the pending list, the overview) slower and saved little.
-          { resourceLimits: { maxOldGenerationSizeMb: heapMb } }
+        ? {
+            resourceLimits: {
+              maxOldGenerationSizeMb: heapMb,
+              maxYoungGenerationSizeMb: Math.max(4, Math.round(heapMb / 8)),
+            },
+          }
         : {}),
     })
     const slot: Slot = { worker, jobs: new Map(), ready: false, idle: null }
