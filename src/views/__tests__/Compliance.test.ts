@@ -105,7 +105,7 @@ describe('the compliance screen on desktops', () => {
     api.get.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
     await button(w).trigger('click')
     await flushPromises()
-    expect(w.find('.el-loading-text').text()).toBe('加载中…')
+    expect(w.find('[role="status"]').text()).toBe('加载中…')
     expect(button(w).attributes('disabled')).toBeDefined()
     fail(new Error('boom'))
     await flushPromises()
