@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import '@/components/MobileList.vue'
 import '../compliance/FindingTable.vue'
 import 'element-plus/es/components/empty/index.mjs'
+import 'element-plus/es/components/empty/style/css'
 import { ref } from 'vue'
 import Compliance from '../Compliance.vue'
 
