@@ -2,10 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MobileList from '../MobileList.vue'
-// The empty and failure notes load on first use; loaded here, they are there when a test
-// first shows them.
+// The empty note loads on first use; loaded here, it is there when a test first shows it.
 import 'element-plus/es/components/empty/index.mjs'
-import '../ReadFailed.vue'
 
 // Vant's style entries import plain CSS files, which the test runner cannot load from node_modules.
 // Deferred start-up work runs at once here: these tests read what mounting starts.
