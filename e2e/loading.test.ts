@@ -114,3 +114,47 @@ test('a list screen fetches the form its width shows, asked for early, and no ki
     expect(kitTable, `the kit's table styles on ${form.path}`).toBe(false)
   }
 })
+
+/**
+ * The catalogue and the check: each form's own files, asked for by the page's early script; on
+ * phones none of the kit's text input (the search field is the browser's own) and none of its
+ * empty state, which only an empty list shows.
+ */
+const LIST_FORMS = [
+  { path: '/projects', phone: ['MobileList'], desktop: ['ProjectSearch', 'ProjectTable'] },
+  { path: '/compliance', phone: ['MobileList'], desktop: ['FindingTable'] },
+]
+
+test('the catalogue and the check fetch their form early, and phones no kit input or empty state', async ({
+  page,
+  isMobile,
+}) => {
+  test.setTimeout(60_000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await page.goto('/login')
+  await page.getByPlaceholder('工号或姓名').fill(USERS.admin.login)
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/\/hub$/)
+  await page.goto('/hub', { waitUntil: 'networkidle' })
+
+  const chunk = (files: string[], name: string) =>
+    files.filter((f) => f.startsWith(`/assets/${name}-`) && f.endsWith('.js'))
+  for (const form of LIST_FORMS) {
+    const { fetched } = await freshLoad(page, form.path)
+    await expect(page).toHaveURL(new RegExp(`${form.path}$`))
+    const files = [...fetched.keys()]
+    expect(twice(fetched), `files fetched more than once on ${form.path}`).toEqual([])
+    for (const own of isMobile ? form.phone : form.desktop) {
+      expect(chunk(files, own), `${form.path} fetches ${own}`).toHaveLength(1)
+      const early = await page.locator(`link[rel="modulepreload"][href^="/assets/${own}-"]`).count()
+      expect(early, `${own} is asked for early on ${form.path}`).toBe(1)
+    }
+    for (const other of isMobile ? form.desktop : form.phone)
+      expect(chunk(files, other), `${form.path} leaves out ${other}`).toEqual([])
+    if (isMobile)
+      for (const kit of ['input', 'empty'])
+        expect(chunk(files, kit), `the kit's ${kit} on the phone ${form.path}`).toEqual([])
+  }
+})

@@ -132,6 +132,11 @@ export const FORM_VIEWS: Readonly<Record<string, { phone: string[]; desktop: str
   '/approval-flow': { phone: ['@/components/MobileList'], desktop: ['approvalFlow/FlowTable'] },
   '/hours': { phone: ['@/components/MobileList'], desktop: ['hours/HoursTable'] },
   '/departments': { phone: ['@/components/MobileList'], desktop: ['departments/MemberTable'] },
+  '/projects': {
+    phone: ['@/components/MobileList'],
+    desktop: ['projects/ProjectSearch', 'projects/ProjectTable'],
+  },
+  '/compliance': { phone: ['@/components/MobileList'], desktop: ['compliance/FindingTable'] },
 }
 
 export function routePreload(root = process.cwd()): Plugin {

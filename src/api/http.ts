@@ -81,6 +81,10 @@ let queue: Waiter[] = []
 export const client: AxiosInstance = axios.create({
   baseURL: config.apiBase,
   timeout: REQUEST_TIMEOUT_MS,
+  // The service takes a bearer token and sets no XSRF cookie. Left at its default, the client
+  // would look that cookie up through the browser's asynchronous cookie store before every
+  // request, and while a screen is first drawn the answer waits until the frame is painted.
+  xsrfCookieName: '',
 })
 
 function session() {

@@ -361,3 +361,24 @@ describe('file downloads', () => {
     }
   })
 })
+
+describe('sending', () => {
+  it('sends a request at once, without waiting for the browser cookie store', async () => {
+    // The browser's own request path: a cookie store whose answer has not come yet.
+    const store = { get: vi.fn(() => new Promise(() => undefined)) }
+    vi.stubGlobal('cookieStore', store)
+    const send = vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => undefined)
+    const adapter = client.defaults.adapter
+    client.defaults.adapter = 'xhr'
+    try {
+      void get('/projects').catch(() => undefined)
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      expect(send).toHaveBeenCalledTimes(1)
+      expect(store.get).not.toHaveBeenCalled()
+    } finally {
+      client.defaults.adapter = adapter
+      send.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+})

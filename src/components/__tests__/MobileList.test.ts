@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MobileList from '../MobileList.vue'
+// The empty note loads on first use; loaded here, it is there when a test first shows it.
+import 'element-plus/es/components/empty/index.mjs'
 
 // Vant's style entries import plain CSS files, which the test runner cannot load from node_modules.
 // Deferred start-up work runs at once here: these tests read what mounting starts.
@@ -133,10 +135,11 @@ describe('MobileList cards', () => {
     { loading: true, items: [], empty: false, finishedLine: false },
     { loading: false, items: [], empty: true, finishedLine: false },
     { loading: false, items: [{ id: 1, t: 'a' }], empty: false, finishedLine: true },
-  ])('empty state and end line: %o', ({ loading, items, empty, finishedLine }) => {
+  ])('empty state and end line: %o', async ({ loading, items, empty, finishedLine }) => {
     const wrapper = mount(MobileList, {
       props: { items, primary: 't', loading, emptyText: '还没有记录', footer: '共 1 条' },
     })
+    await flushPromises()
     expect(wrapper.find('.el-empty').exists()).toBe(empty)
     if (empty) expect(wrapper.find('.el-empty').text()).toContain('还没有记录')
     expect(wrapper.text().includes('没有更多了')).toBe(finishedLine)
@@ -152,6 +155,7 @@ describe('MobileList cards', () => {
   ])('$name: shows $shows', async ({ loading, failed, rows, shows }) => {
     const items = rows > 0 ? [{ id: 1, t: 'a' }] : []
     const wrapper = mount(MobileList, { props: { items, primary: 't', loading, failed } })
+    await flushPromises()
     const seen = {
       loading: wrapper.find('[data-test="list-loading"]').exists(),
       failed: wrapper.find('[data-test="read-failed"]').exists(),
@@ -169,8 +173,9 @@ describe('MobileList cards', () => {
     }
   })
 
-  it('uses "暂无数据" as the default empty text and draws no empty footer', () => {
+  it('uses "暂无数据" as the default empty text and draws no empty footer', async () => {
     const wrapper = mount(MobileList, { props: { items: [], primary: 't' } })
+    await flushPromises()
     expect(wrapper.find('.el-empty').text()).toContain('暂无数据')
     expect(wrapper.find('.mobile-list__footer').exists()).toBe(false)
   })

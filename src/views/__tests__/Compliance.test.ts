@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import '@/components/MobileList.vue'
 import '../compliance/FindingTable.vue'
 import 'element-plus/es/components/empty/index.mjs'
+import 'element-plus/es/components/empty/style/css'
 import { ref } from 'vue'
 import Compliance from '../Compliance.vue'
 
@@ -105,7 +106,7 @@ describe('the compliance screen on desktops', () => {
     api.get.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
     await button(w).trigger('click')
     await flushPromises()
-    expect(w.find('.el-loading-text').text()).toBe('加载中…')
+    expect(w.find('[role="status"]').text()).toBe('加载中…')
     expect(button(w).attributes('disabled')).toBeDefined()
     fail(new Error('boom'))
     await flushPromises()

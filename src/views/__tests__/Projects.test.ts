@@ -88,27 +88,39 @@ describe('Projects', () => {
     expect(document.querySelectorAll('tr.project-row')).toHaveLength(2)
   })
 
-  it('sends the keyword as typed, does not reload on a status choice alone, and resets', async () => {
-    const wrapper = await open(5)
-    release()
-    await flushPromises()
-    expect(reads('/projects')[0]![1]).toEqual({ params: {} })
-    const input = document.querySelector('.projects__keyword input') as HTMLInputElement
-    input.value = ' 网关 '
-    input.dispatchEvent(new Event('input'))
-    await flushPromises()
-    button('搜索').click()
-    await flushPromises()
-    expect(reads('/projects')[1]![1]).toEqual({ params: { keyword: ' 网关 ' } })
-    release()
-    await flushPromises()
-    expect(reads('/projects')).toHaveLength(2)
-    button('重置').click()
-    await flushPromises()
-    expect(reads('/projects')[2]![1]).toEqual({ params: {} })
-    expect(input.value).toBe('')
-    wrapper.unmount()
-  })
+  it.each([
+    ['desktop', false, '.projects__keyword input'],
+    ['phone', true, 'input[type="search"]'],
+  ])(
+    '%s: sends the keyword as typed on Enter and on "搜索", and resets',
+    async (_f, mobile, field) => {
+      phone.flag = ref(mobile)
+      const wrapper = await open(5)
+      release()
+      await flushPromises()
+      expect(reads('/projects')[0]![1]).toEqual({ params: {} })
+      const input = document.querySelector(field) as HTMLInputElement
+      input.value = ' 网关 '
+      input.dispatchEvent(new Event('input'))
+      await flushPromises()
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+      await flushPromises()
+      expect(reads('/projects')[1]![1]).toEqual({ params: { keyword: ' 网关 ' } })
+      release()
+      await flushPromises()
+      button('搜索').click()
+      await flushPromises()
+      expect(reads('/projects')[2]![1]).toEqual({ params: { keyword: ' 网关 ' } })
+      release()
+      await flushPromises()
+      expect(reads('/projects')).toHaveLength(3)
+      button('重置').click()
+      await flushPromises()
+      expect(reads('/projects')[3]![1]).toEqual({ params: {} })
+      expect(input.value).toBe('')
+      wrapper.unmount()
+    },
+  )
 
   it('on phones the status is a native choice: a status is sent, "全部状态" sends none', async () => {
     phone.flag = ref(true)
