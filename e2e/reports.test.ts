@@ -196,7 +196,7 @@ test.describe('statistics on desktops', () => {
     await inject(request, { path: OVERVIEW, times: 1, status: 500 })
     await page.getByRole('button', { name: '查询' }).click()
     await expect(page.locator('.el-message--error')).toBeVisible()
-    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    await expect(page.locator('.loading-mask')).toHaveCount(0)
     await expectDrawn(page, ['bar', 'pie', 'trend'])
     await expect(matrixRows(page)).toHaveCount(rows)
     // The toast goes before the screens below are checked for contrast.

@@ -127,6 +127,22 @@ describe('Reports screen', () => {
     expect(desktop.props('exporting')).toBe(false)
   })
 
+  it.each([
+    ['desktop', false, 4],
+    ['phone', true, 3],
+  ] as const)('%s: every card is masked "加载中…" until the reply is in', async (_, isPhone, cards) => {
+    phone.flag = ref(isPhone)
+    let answer!: (v: unknown) => void
+    api.getReportOverview.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const wrapper = await mountReports()
+    const masks = () => wrapper.findAll('.loading-mask')
+    expect(masks()).toHaveLength(cards)
+    expect(masks().map((m) => m.text())).toEqual(Array(cards).fill('加载中…'))
+    answer(OVERVIEW)
+    await flushPromises()
+    await vi.waitFor(() => expect(masks()).toHaveLength(0))
+  })
+
   it('on phones draws the trend only once its box comes near the view', async () => {
     phone.flag = ref(true)
     kit.init.mockClear()
