@@ -266,8 +266,11 @@ test.describe('statistics on phones', () => {
     await expect(figures.nth(1)).toContainText(`${data.projects.length}项目数`)
     await expect(figures.nth(3)).toContainText(`${data.members.length}参与记录`)
     await expect(page.locator('.rank__row')).toHaveCount(Math.min(10, data.projects.length))
-    await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     await shot(page, testInfo, 'reports')
+    // the detail list, the screen's last card, is built once it comes near the view
+    await expect(page.locator('.mobile-card')).toHaveCount(0)
+    await page.locator('.reports-phone__card').last().scrollIntoViewIfNeeded()
+    await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     // the trend is drawn once its box comes near the view
     await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
     await expectDrawn(page, ['trend'])
@@ -329,7 +332,7 @@ test.describe('statistics on both forms', () => {
     })
     const { data } = await open(page, request, 'admin')
     if (isPhone(page)) {
-      await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
+      await expect(page.locator('.rank__row')).toHaveCount(Math.min(10, data.projects.length))
     } else {
       await expect(matrixRows(page)).toHaveCount(new Set(data.members.map((m) => m.userId)).size)
     }

@@ -28,14 +28,15 @@ const kit = vi.hoisted(() => ({
   init: vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() })),
 }))
 vi.mock('../reports/chartKit', () => kit)
-// The trend box "comes near the view" when the test says so.
-const near = vi.hoisted(() => ({ come: () => {}, watched: [] as Element[] }))
+// A watched box "comes near the view" when the test says so.
+const near = vi.hoisted(() => ({ watched: new Map<Element, () => void>() }))
 vi.mock('../reports/nearView', () => ({
-  whenNear: (el: Element) => {
-    near.watched.push(el)
-    return { near: new Promise<void>((resolve) => (near.come = resolve)), stop: () => {} }
-  },
+  whenNear: (el: Element) => ({
+    near: new Promise<void>((resolve) => near.watched.set(el, resolve)),
+    stop: () => {},
+  }),
 }))
+const come = (el: Element) => near.watched.get(el)?.()
 
 const OVERVIEW = {
   projects: [{ projectName: '星河', hours: 3 }],
@@ -146,20 +147,31 @@ describe('Reports screen', () => {
   it('on phones draws the trend only once its box comes near the view', async () => {
     phone.flag = ref(true)
     kit.init.mockClear()
-    near.watched = []
+    near.watched.clear()
     // a box with a height, as in a browser: the chart is drawn into it
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(240)
     const wrapper = await mountReports()
     // the query has answered and its figures stand, the kit waits for the trend box
     expect(wrapper.find('.reports-phone__figure-value').text()).toBe('3')
-    await vi.waitFor(() =>
-      expect(near.watched).toEqual([wrapper.find('[data-chart="trend"]').element]),
-    )
+    const trend = wrapper.find('[data-chart="trend"]').element
+    await vi.waitFor(() => expect(near.watched.has(trend)).toBe(true))
     await new Promise((r) => setTimeout(r, 50))
     expect(kit.init).not.toHaveBeenCalled()
-    near.come()
+    come(trend)
     await vi.waitFor(() => expect(kit.init).toHaveBeenCalledTimes(1))
     expect(kit.init.mock.calls[0]).toEqual([wrapper.find('[data-chart="trend"]').element])
+  })
+
+  it('on phones builds the detail list only once its card comes near the view', async () => {
+    phone.flag = ref(true)
+    near.watched.clear()
+    const wrapper = await mountReports()
+    const card = wrapper.find('.reports-phone__list-waiting').element.closest('section')!
+    expect(near.watched.has(card)).toBe(true)
+    expect(wrapper.findAll('.mobile-card')).toHaveLength(0)
+    come(card)
+    await vi.waitFor(() => expect(wrapper.findAll('.mobile-card')).toHaveLength(2))
+    expect(wrapper.find('.reports-phone__list-waiting').exists()).toBe(false)
   })
 
   it('on phones applies the two dates only when both are set; reset empties them', async () => {
