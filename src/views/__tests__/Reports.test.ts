@@ -131,18 +131,21 @@ describe('Reports screen', () => {
   it.each([
     ['desktop', false, 4],
     ['phone', true, 3],
-  ] as const)('%s: every card is masked "加载中…" until the reply is in', async (_, isPhone, cards) => {
-    phone.flag = ref(isPhone)
-    let answer!: (v: unknown) => void
-    api.getReportOverview.mockReturnValueOnce(new Promise((r) => (answer = r)))
-    const wrapper = await mountReports()
-    const masks = () => wrapper.findAll('.loading-mask')
-    expect(masks()).toHaveLength(cards)
-    expect(masks().map((m) => m.text())).toEqual(Array(cards).fill('加载中…'))
-    answer(OVERVIEW)
-    await flushPromises()
-    await vi.waitFor(() => expect(masks()).toHaveLength(0))
-  })
+  ] as const)(
+    '%s: every card is masked "加载中…" until the reply is in',
+    async (_, isPhone, cards) => {
+      phone.flag = ref(isPhone)
+      let answer!: (v: unknown) => void
+      api.getReportOverview.mockReturnValueOnce(new Promise((r) => (answer = r)))
+      const wrapper = await mountReports()
+      const masks = () => wrapper.findAll('.loading-mask')
+      expect(masks()).toHaveLength(cards)
+      expect(masks().map((m) => m.text())).toEqual(Array(cards).fill('加载中…'))
+      answer(OVERVIEW)
+      await flushPromises()
+      await vi.waitFor(() => expect(masks()).toHaveLength(0))
+    },
+  )
 
   it('on phones draws the trend only once its box comes near the view', async () => {
     phone.flag = ref(true)
@@ -160,6 +163,34 @@ describe('Reports screen', () => {
     come(trend)
     await vi.waitFor(() => expect(kit.init).toHaveBeenCalledTimes(1))
     expect(kit.init.mock.calls[0]).toEqual([wrapper.find('[data-chart="trend"]').element])
+  })
+
+  it('on phones the date fields come in the frame after the first, their hints standing in', async () => {
+    phone.flag = ref(true)
+    const wrapper = mount(ReportsPhone, {
+      props: {
+        overview: OVERVIEW,
+        loading: false,
+        phase: 'data',
+        exporting: false,
+        areaRefs: { bar: () => {}, pie: () => {}, trend: () => {} },
+        start: '',
+        end: '',
+        granularity: 'day',
+        mode: 'member',
+        rankingOpen: false,
+        detailOpen: false,
+      },
+    })
+    const hints = () => wrapper.findAll('.reports-phone__date-hint').map((h) => h.text())
+    expect(wrapper.findAll('input[type="date"]')).toHaveLength(0)
+    expect(hints()).toEqual(['开始日期', '结束日期'])
+    await vi.waitFor(() => expect(wrapper.findAll('input[type="date"]')).toHaveLength(2))
+    expect(wrapper.findAll('input[type="date"]').map((i) => i.attributes('aria-label'))).toEqual([
+      '开始日期',
+      '结束日期',
+    ])
+    expect(hints()).toEqual(['开始日期', '结束日期'])
   })
 
   it('on phones builds the detail list only once its card comes near the view', async () => {
