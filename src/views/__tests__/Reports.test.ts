@@ -25,7 +25,13 @@ vi.mock('@/ui/toast', () => ({ toast }))
 const phone = vi.hoisted(() => ({ flag: null as null | { value: boolean } }))
 vi.mock('@/composables/useIsMobile', () => ({ useIsMobile: () => phone.flag }))
 const kit = vi.hoisted(() => ({
-  init: vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() })),
+  init: vi.fn(() => ({
+    setOption: vi.fn(),
+    resize: vi.fn(),
+    dispose: vi.fn(),
+    getWidth: () => 0,
+    getHeight: () => 0,
+  })),
 }))
 vi.mock('../reports/chartKit', () => kit)
 // A watched box "comes near the view" when the test says so.
