@@ -132,6 +132,8 @@ export const FORM_VIEWS: Readonly<Record<string, { phone: string[]; desktop: str
   '/approval-flow': { phone: ['@/components/MobileList'], desktop: ['approvalFlow/FlowTable'] },
   '/hours': { phone: ['@/components/MobileList'], desktop: ['hours/HoursTable'] },
   '/departments': { phone: ['@/components/MobileList'], desktop: ['departments/MemberTable'] },
+  // the phone form is part of the screen's own file; its card list waits for its card
+  '/reports': { phone: [], desktop: ['reports/ReportsDesktop'] },
 }
 
 export function routePreload(root = process.cwd()): Plugin {
