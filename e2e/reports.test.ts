@@ -107,6 +107,8 @@ function lastMonth(): [string, string] {
 }
 
 async function pickRange(page: Page, start: string, end: string): Promise<void> {
+  // The field is a stand-in until first used: the click brings the picker, which takes the typing.
+  await page.getByPlaceholder('开始日期').click()
   await page.getByPlaceholder('开始日期').fill(start)
   await page.getByPlaceholder('结束日期').fill(end)
   await page.getByPlaceholder('结束日期').press('Enter')
@@ -143,6 +145,8 @@ test.describe('statistics on desktops', () => {
     await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
     await shot(page, testInfo, 'reports-table')
 
+    // the range picker's panel is built only once the field is first used
+    await expect(page.locator('.el-picker__popper')).toHaveCount(0)
     const [start, end] = lastMonth()
     const ranged = nextOverview(page)
     await pickRange(page, start, end)

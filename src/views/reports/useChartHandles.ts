@@ -72,10 +72,11 @@ export function useChartHandles(given?: Init) {
     if (!area || !area.isConnected || area.clientHeight === 0) return false
     const handle = handles.get(name)
     if (!handle) {
-      // A new chart takes its area's size: it is drawn once, by its options.
+      // A new chart takes its area's size and is drawn once, in the frame after its options
+      // have been taken in: the chart kit's first drawing is two shorter tasks, not one long one.
       const chart = init(area)
       handles.set(name, { chart, dom: area })
-      chart.setOption(option, { notMerge: true })
+      chart.setOption(option, { notMerge: true, lazyUpdate: true })
       return true
     }
     const { chart } = handle

@@ -72,7 +72,7 @@ describe('useChartHandles', () => {
     expect(charts().draw('pie', {})).toBe(false)
     expect(made).toHaveLength(1)
     expect(made[0]!.setOption.mock.calls).toEqual([
-      [{ a: 1 }, { notMerge: true }],
+      [{ a: 1 }, { notMerge: true, lazyUpdate: true }],
       [{ a: 2 }, { notMerge: true }],
     ])
     expect(charts().held()).toBe(1)
