@@ -81,7 +81,7 @@ describe('Reports screen', () => {
     'without the permission (%o) shows only the empty state and asks nothing',
     async (perms) => {
       const wrapper = await mountReports(perms)
-      expect(wrapper.text()).toContain('无权限查看统计报表（需平台管理员）')
+      await vi.waitFor(() => expect(wrapper.text()).toContain('无权限查看统计报表（需平台管理员）'))
       expect(wrapper.findComponent(ReportsDesktop).exists()).toBe(false)
       expect(api.getReportOverview).not.toHaveBeenCalled()
     },
