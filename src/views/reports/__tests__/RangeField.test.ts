@@ -8,8 +8,6 @@ vi.mock('../RangePicker.vue', () => {
   const field = () => h('input', { class: 'picker-input' })
   return { default: defineComponent(() => () => h('div', { class: 'picker' }, [field(), field()])) }
 })
-// the page is never quiet here: the picker comes only when asked for
-vi.mock('@/utils/afterPaint', () => ({ whenIdle: () => {} }))
 import RangeField from '../RangeField.vue'
 
 afterEach(() => {
