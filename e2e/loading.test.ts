@@ -72,6 +72,7 @@ const FORMS = [
   { path: '/approval-flow', phone: 'MobileList', desktop: 'FlowTable' },
   { path: '/hours', phone: 'MobileList', desktop: 'HoursTable' },
   { path: '/departments', phone: 'MobileList', desktop: 'MemberTable' },
+  { path: '/reports', phone: null, desktop: 'ReportsDesktop' },
 ]
 
 test('a list screen fetches the form its width shows, asked for early, and no kit table', async ({

@@ -107,6 +107,8 @@ function lastMonth(): [string, string] {
 }
 
 async function pickRange(page: Page, start: string, end: string): Promise<void> {
+  // The field is a stand-in until first used: the click brings the picker, which takes the typing.
+  await page.getByPlaceholder('开始日期').click()
   await page.getByPlaceholder('开始日期').fill(start)
   await page.getByPlaceholder('结束日期').fill(end)
   await page.getByPlaceholder('结束日期').press('Enter')
@@ -143,6 +145,8 @@ test.describe('statistics on desktops', () => {
     await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
     await shot(page, testInfo, 'reports-table')
 
+    // the range picker's panel is built only once the field is first used
+    await expect(page.locator('.el-picker__popper')).toHaveCount(0)
     const [start, end] = lastMonth()
     const ranged = nextOverview(page)
     await pickRange(page, start, end)
@@ -196,7 +200,7 @@ test.describe('statistics on desktops', () => {
     await inject(request, { path: OVERVIEW, times: 1, status: 500 })
     await page.getByRole('button', { name: '查询' }).click()
     await expect(page.locator('.el-message--error')).toBeVisible()
-    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    await expect(page.locator('.loading-mask')).toHaveCount(0)
     await expectDrawn(page, ['bar', 'pie', 'trend'])
     await expect(matrixRows(page)).toHaveCount(rows)
     // The toast goes before the screens below are checked for contrast.
@@ -266,8 +270,11 @@ test.describe('statistics on phones', () => {
     await expect(figures.nth(1)).toContainText(`${data.projects.length}项目数`)
     await expect(figures.nth(3)).toContainText(`${data.members.length}参与记录`)
     await expect(page.locator('.rank__row')).toHaveCount(Math.min(10, data.projects.length))
-    await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     await shot(page, testInfo, 'reports')
+    // the detail list, the screen's last card, is built once it comes near the view
+    await expect(page.locator('.mobile-card')).toHaveCount(0)
+    await page.locator('.reports-phone__card').last().scrollIntoViewIfNeeded()
+    await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
     // the trend is drawn once its box comes near the view
     await page.locator('[data-chart="trend"]').scrollIntoViewIfNeeded()
     await expectDrawn(page, ['trend'])
@@ -329,7 +336,7 @@ test.describe('statistics on both forms', () => {
     })
     const { data } = await open(page, request, 'admin')
     if (isPhone(page)) {
-      await expect(page.locator('.mobile-card')).toHaveCount(Math.min(20, data.members.length))
+      await expect(page.locator('.rank__row')).toHaveCount(Math.min(10, data.projects.length))
     } else {
       await expect(matrixRows(page)).toHaveCount(new Set(data.members.map((m) => m.userId)).size)
     }

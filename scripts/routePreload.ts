@@ -137,6 +137,8 @@ export const FORM_VIEWS: Readonly<Record<string, { phone: string[]; desktop: str
     desktop: ['projects/ProjectSearch', 'projects/ProjectTable'],
   },
   '/compliance': { phone: ['@/components/MobileList'], desktop: ['compliance/FindingTable'] },
+  // the phone form is part of the screen's own file; its card list waits for its card
+  '/reports': { phone: [], desktop: ['reports/ReportsDesktop'] },
 }
 
 export function routePreload(root = process.cwd()): Plugin {

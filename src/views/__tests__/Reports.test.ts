@@ -25,17 +25,24 @@ vi.mock('@/ui/toast', () => ({ toast }))
 const phone = vi.hoisted(() => ({ flag: null as null | { value: boolean } }))
 vi.mock('@/composables/useIsMobile', () => ({ useIsMobile: () => phone.flag }))
 const kit = vi.hoisted(() => ({
-  init: vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() })),
+  init: vi.fn(() => ({
+    setOption: vi.fn(),
+    resize: vi.fn(),
+    dispose: vi.fn(),
+    getWidth: () => 0,
+    getHeight: () => 0,
+  })),
 }))
 vi.mock('../reports/chartKit', () => kit)
-// The trend box "comes near the view" when the test says so.
-const near = vi.hoisted(() => ({ come: () => {}, watched: [] as Element[] }))
+// A watched box "comes near the view" when the test says so.
+const near = vi.hoisted(() => ({ watched: new Map<Element, () => void>() }))
 vi.mock('../reports/nearView', () => ({
-  whenNear: (el: Element) => {
-    near.watched.push(el)
-    return { near: new Promise<void>((resolve) => (near.come = resolve)), stop: () => {} }
-  },
+  whenNear: (el: Element) => ({
+    near: new Promise<void>((resolve) => near.watched.set(el, resolve)),
+    stop: () => {},
+  }),
 }))
+const come = (el: Element) => near.watched.get(el)?.()
 
 const OVERVIEW = {
   projects: [{ projectName: '星河', hours: 3 }],
@@ -74,7 +81,7 @@ describe('Reports screen', () => {
     'without the permission (%o) shows only the empty state and asks nothing',
     async (perms) => {
       const wrapper = await mountReports(perms)
-      expect(wrapper.text()).toContain('无权限查看统计报表（需平台管理员）')
+      await vi.waitFor(() => expect(wrapper.text()).toContain('无权限查看统计报表（需平台管理员）'))
       expect(wrapper.findComponent(ReportsDesktop).exists()).toBe(false)
       expect(api.getReportOverview).not.toHaveBeenCalled()
     },
@@ -127,23 +134,81 @@ describe('Reports screen', () => {
     expect(desktop.props('exporting')).toBe(false)
   })
 
+  it.each([
+    ['desktop', false, 4],
+    ['phone', true, 3],
+  ] as const)(
+    '%s: every card is masked "加载中…" until the reply is in',
+    async (_, isPhone, cards) => {
+      phone.flag = ref(isPhone)
+      let answer!: (v: unknown) => void
+      api.getReportOverview.mockReturnValueOnce(new Promise((r) => (answer = r)))
+      const wrapper = await mountReports()
+      const masks = () => wrapper.findAll('.loading-mask')
+      expect(masks()).toHaveLength(cards)
+      expect(masks().map((m) => m.text())).toEqual(Array(cards).fill('加载中…'))
+      answer(OVERVIEW)
+      await flushPromises()
+      await vi.waitFor(() => expect(masks()).toHaveLength(0))
+    },
+  )
+
   it('on phones draws the trend only once its box comes near the view', async () => {
     phone.flag = ref(true)
     kit.init.mockClear()
-    near.watched = []
+    near.watched.clear()
     // a box with a height, as in a browser: the chart is drawn into it
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(240)
     const wrapper = await mountReports()
     // the query has answered and its figures stand, the kit waits for the trend box
     expect(wrapper.find('.reports-phone__figure-value').text()).toBe('3')
-    await vi.waitFor(() =>
-      expect(near.watched).toEqual([wrapper.find('[data-chart="trend"]').element]),
-    )
+    const trend = wrapper.find('[data-chart="trend"]').element
+    await vi.waitFor(() => expect(near.watched.has(trend)).toBe(true))
     await new Promise((r) => setTimeout(r, 50))
     expect(kit.init).not.toHaveBeenCalled()
-    near.come()
+    come(trend)
     await vi.waitFor(() => expect(kit.init).toHaveBeenCalledTimes(1))
     expect(kit.init.mock.calls[0]).toEqual([wrapper.find('[data-chart="trend"]').element])
+  })
+
+  it('on phones the date fields come in the frame after the first, their hints standing in', async () => {
+    phone.flag = ref(true)
+    const wrapper = mount(ReportsPhone, {
+      props: {
+        overview: OVERVIEW,
+        loading: false,
+        phase: 'data',
+        exporting: false,
+        areaRefs: { bar: () => {}, pie: () => {}, trend: () => {} },
+        start: '',
+        end: '',
+        granularity: 'day',
+        mode: 'member',
+        rankingOpen: false,
+        detailOpen: false,
+      },
+    })
+    const hints = () => wrapper.findAll('.reports-phone__date-hint').map((h) => h.text())
+    expect(wrapper.findAll('input[type="date"]')).toHaveLength(0)
+    expect(hints()).toEqual(['开始日期', '结束日期'])
+    await vi.waitFor(() => expect(wrapper.findAll('input[type="date"]')).toHaveLength(2))
+    expect(wrapper.findAll('input[type="date"]').map((i) => i.attributes('aria-label'))).toEqual([
+      '开始日期',
+      '结束日期',
+    ])
+    expect(hints()).toEqual(['开始日期', '结束日期'])
+  })
+
+  it('on phones builds the detail list only once its card comes near the view', async () => {
+    phone.flag = ref(true)
+    near.watched.clear()
+    const wrapper = await mountReports()
+    const card = wrapper.find('.reports-phone__list-waiting').element.closest('section')!
+    expect(near.watched.has(card)).toBe(true)
+    expect(wrapper.findAll('.mobile-card')).toHaveLength(0)
+    come(card)
+    await vi.waitFor(() => expect(wrapper.findAll('.mobile-card')).toHaveLength(2))
+    expect(wrapper.find('.reports-phone__list-waiting').exists()).toBe(false)
   })
 
   it('on phones applies the two dates only when both are set; reset empties them', async () => {

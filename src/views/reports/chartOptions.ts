@@ -43,7 +43,9 @@ export function barOption(projects: readonly ProjectHours[]): ChartOption {
     tooltip: { ...TOOLTIP, trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: { left: 10, right: 60, top: 10, bottom: 10, ...INSIDE },
     xAxis: { type: 'value' },
-    yAxis: { type: 'category', data: names },
+    // Twelve bars always leave room for every name: the kit need not measure them all to thin
+    // the labels out, the larger part of the chart's first drawing.
+    yAxis: { type: 'category', data: names, axisLabel: { interval: 0 } },
     series: [
       {
         type: 'bar',

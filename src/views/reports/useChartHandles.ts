@@ -6,7 +6,9 @@ export type ChartName = 'bar' | 'pie' | 'trend'
 export const CHART_NAMES: readonly ChartName[] = ['bar', 'pie', 'trend']
 
 type AreaRef = (el: Element | ComponentPublicInstance | null) => void
-type Init = (dom: HTMLElement) => Pick<ECharts, 'setOption' | 'resize' | 'dispose'>
+type Init = (
+  dom: HTMLElement,
+) => Pick<ECharts, 'setOption' | 'resize' | 'dispose' | 'getWidth' | 'getHeight'>
 
 /**
  * The chart kit is the largest part of the screen and no part of its first picture: the figures
@@ -68,13 +70,23 @@ export function useChartHandles(given?: Init) {
     const held = handles.get(name)
     if (held && held.dom !== area) release(name)
     if (!area || !area.isConnected || area.clientHeight === 0) return false
-    let handle = handles.get(name)
+    const handle = handles.get(name)
     if (!handle) {
-      handle = { chart: init(area), dom: area }
-      handles.set(name, handle)
+      // A new chart takes its area's size and is drawn once, in the frame after its options
+      // have been taken in: the chart kit's first drawing is two shorter tasks, not one long one.
+      const chart = init(area)
+      handles.set(name, { chart, dom: area })
+      chart.setOption(option, { notMerge: true, lazyUpdate: true })
+      return true
     }
-    handle.chart.setOption(option, { notMerge: true })
-    handle.chart.resize()
+    const { chart } = handle
+    if (chart.getWidth() === area.clientWidth && chart.getHeight() === area.clientHeight) {
+      chart.setOption(option, { notMerge: true })
+    } else {
+      // the area has changed size since: the new options are drawn once, at the new size
+      chart.setOption(option, { notMerge: true, lazyUpdate: true })
+      chart.resize()
+    }
     return true
   }
 

@@ -13,13 +13,22 @@ interface Fake {
   setOption: ReturnType<typeof vi.fn>
   resize: ReturnType<typeof vi.fn>
   dispose: ReturnType<typeof vi.fn>
+  /** The size the chart was last fitted to: its area's when made. */
+  size: [number, number]
 }
 
 /** A screen with a trend area that can be removed and brought back, and a pie area never shown. */
 function harness(withKit = true) {
   const made: Fake[] = []
   const init = (dom: HTMLElement) => {
-    const chart = { dom, setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
+    const chart: Fake = {
+      dom,
+      setOption: vi.fn(),
+      resize: vi.fn(() => (chart.size = [dom.clientWidth, dom.clientHeight])),
+      dispose: vi.fn(),
+      size: [dom.clientWidth, dom.clientHeight],
+    }
+    Object.assign(chart, { getWidth: () => chart.size[0], getHeight: () => chart.size[1] })
     made.push(chart)
     return chart as never
   }
@@ -63,7 +72,7 @@ describe('useChartHandles', () => {
     expect(charts().draw('pie', {})).toBe(false)
     expect(made).toHaveLength(1)
     expect(made[0]!.setOption.mock.calls).toEqual([
-      [{ a: 1 }, { notMerge: true }],
+      [{ a: 1 }, { notMerge: true, lazyUpdate: true }],
       [{ a: 2 }, { notMerge: true }],
     ])
     expect(charts().held()).toBe(1)
@@ -86,6 +95,24 @@ describe('useChartHandles', () => {
     expect(made[1]!.dom).toBe(wrapper.find('.area').element)
   })
 
+  it('draws a kept chart once: at its size, or fitted to its area when that has changed', () => {
+    const { wrapper, made, charts } = harness()
+    const area = wrapper.find('.area').element
+    tall(area)
+    charts().draw('trend', { a: 1 } as never)
+    charts().draw('trend', { a: 2 } as never)
+    expect(made[0]!.resize).not.toHaveBeenCalled()
+    // a scroll bar came, or the card grew: the same area, another size
+    Object.defineProperty(area, 'clientWidth', { value: 480 })
+    charts().draw('trend', { a: 3 } as never)
+    expect(made[0]!.setOption.mock.calls.slice(1)).toEqual([
+      [{ a: 2 }, { notMerge: true }],
+      [{ a: 3 }, { notMerge: true, lazyUpdate: true }],
+    ])
+    expect(made[0]!.resize).toHaveBeenCalledTimes(1)
+    expect(made[0]!.size).toEqual([480, 200])
+  })
+
   it('adds one resize handler that refits, and removes it and disposes every chart on leaving', () => {
     const add = vi.spyOn(window, 'addEventListener')
     const remove = vi.spyOn(window, 'removeEventListener')
@@ -94,8 +121,9 @@ describe('useChartHandles', () => {
     expect(resizes).toHaveLength(1)
     tall(wrapper.find('.area').element)
     charts().draw('trend', {})
+    expect(made[0]!.resize).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('resize'))
-    expect(made[0]!.resize).toHaveBeenCalledTimes(2)
+    expect(made[0]!.resize).toHaveBeenCalledTimes(1)
     wrapper.unmount()
     expect(remove).toHaveBeenCalledWith('resize', resizes[0]![1])
     expect(made[0]!.dispose).toHaveBeenCalledTimes(1)
