@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { builtAtText, bundleSha256, gitCommit } from '../buildInfo'
-import { pageSettings, transformPage } from '../pageBootstrap'
+import { pageSettings, startPage, transformPage } from '../pageBootstrap'
 import { checkSsoCopy, ssoCopyOf, ssoVersion, SSO_SOURCE } from '../wecomSsoCopy'
 
 const ROOT = path.resolve(__dirname, '../..')
@@ -58,6 +59,74 @@ describe('the page', () => {
         VITE_WECOM_AUTHORIZE_URL: 'https://wx/',
       }),
     ).toEqual({ orgBase: 'https://org.example.com', portalBase: '', oauthBase: 'https://wx' })
+  })
+})
+
+describe('the built page start', () => {
+  const built = [
+    '<html><head>',
+    '    <script>purge()</script>',
+    '    <script defer src="/wecom-sso.js?v=1"></script>',
+    '    <script type="module" crossorigin src="/assets/index-A.js"></script>',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-B.css">',
+    '  </head>',
+    '  <body>',
+    '    <div id="app"></div>',
+    '  </body>',
+    '</html>',
+  ].join('\n')
+  const sheets: Record<string, string> = { 'assets/index-B.css': 'html{color:red}\n' }
+
+  it('asks for the entry first, writes the main sheet in, and runs the entry from the body', () => {
+    const out = startPage(built, (f) => sheets[f])
+    expect(out).not.toContain('type="module"')
+    expect(out).not.toContain('index-B.css')
+    expect(out).toContain('<style>html{color:red}</style>')
+    const preload = out.indexOf('<link rel="modulepreload" crossorigin href="/assets/index-A.js">')
+    // fetched before any of the page's scripts asks for something else
+    expect(preload).toBeGreaterThan(0)
+    expect(preload).toBeLessThan(out.indexOf('<script'))
+    const start = out.indexOf('import("/assets/index-A.js")')
+    expect(start).toBeGreaterThan(out.indexOf('<div id="app">'))
+    expect(start).toBeLessThan(out.indexOf('</body>'))
+  })
+
+  it('starts the entry once, after a drawn frame or by the timer in a page without frames', () => {
+    const script = /<script>(\(function\(\)\{var d=0[\s\S]*?)<\/script>/.exec(
+      startPage(built, (f) => sheets[f]),
+    )?.[1]
+    const run = (frames: boolean) => {
+      const imported: string[] = []
+      const timers: (() => void)[] = []
+      const frame: (() => void)[] = []
+      const sandbox = {
+        import: (src: string) => imported.push(src),
+        setTimeout: (fn: () => void) => timers.push(fn),
+        ...(frames ? { requestAnimationFrame: (fn: () => void) => frame.push(fn) } : {}),
+      }
+      // dynamic import is syntax, not a function: stand it in for the sandbox
+      vm.runInNewContext(String(script).replace('import(', '$import('), {
+        ...sandbox,
+        $import: sandbox.import,
+      })
+      frame.forEach((f) => f())
+      timers.forEach((t) => t())
+      return imported
+    }
+    expect(run(true)).toEqual(['/assets/index-A.js'])
+    expect(run(false)).toEqual(['/assets/index-A.js'])
+  })
+
+  it('keeps a sheet as a file when its rules would end the block early', () => {
+    const out = startPage(built, () => 'a::after{content:"</style>"}')
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B.css">')
+    expect(out).not.toContain('<style>')
+  })
+
+  it('refuses a page without the built entry', () => {
+    expect(() => startPage(built.replace(/<script type="module".*\n/, ''), () => '')).toThrow(
+      /entry/,
+    )
   })
 })
 
