@@ -5,7 +5,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appIcons } from './scripts/appIcons'
 import { buildInfo } from './scripts/buildInfo.ts'
-import { builtPageStart, pageBootstrap } from './scripts/pageBootstrap.ts'
+import { mainSheetInline, pageBootstrap } from './scripts/pageBootstrap.ts'
 import { precompress } from './scripts/precompress'
 import { routePreload } from './scripts/routePreload.ts'
 import { shellChunks } from './scripts/shellChunks.ts'
@@ -34,7 +34,7 @@ export default defineConfig({
     wecomSsoCopy(),
     pageBootstrap(),
     routePreload(),
-    builtPageStart(),
+    mainSheetInline(),
     shellChunks(),
     dropOutsideFonts(),
     appIcons(),

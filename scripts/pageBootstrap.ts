@@ -56,39 +56,21 @@ export function transformPage(html: string, root: string, settings: PageSettings
     .replace(ICON_TAG, `<link rel="icon" type="image/svg+xml" href="${iconUrl}" />`)
 }
 
-const ENTRY_SCRIPT =
-  /[ \t]*<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\n?/
 const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g
 
 /**
- * The built page's start. Two things hold back its first picture on a slow line, and neither
- * needs to: the main style sheet (a round trip before anything is drawn; it is small, so it is
- * written into the page), and the entry itself. A module script whose file has already arrived
- * runs as soon as the page is parsed, before anything is drawn, so the start-up splash would
- * wait for the whole client to run. The entry is therefore asked for at once (a module preload,
- * with the credentials of the import) and imported by a plain script once a frame is drawn; a
- * page drawn in the background (no frames) starts it by a timer.
+ * The built page's main style sheet is written into the page. It is small, and as a file it
+ * holds back the first picture (the start-up splash) by a round trip of its own on a slow line.
  */
-export function startPage(html: string, styleOf: (file: string) => string | undefined): string {
-  const m = ENTRY_SCRIPT.exec(html)
-  if (!m) throw new Error('index.html: the built entry script is missing')
-  const src = m[1] as string
-  let out = html.replace(m[0], '')
-  out = out.replace(ENTRY_STYLE, (tag, file: string) => {
+export function inlineMainSheet(
+  html: string,
+  styleOf: (file: string) => string | undefined,
+): string {
+  return html.replace(ENTRY_STYLE, (tag, file: string) => {
     const css = styleOf(file)
     // A closing tag inside the rules would end the block early; such a sheet stays a file.
     return css === undefined || /<\/style/i.test(css) ? tag : `<style>${css.trim()}</style>`
   })
-  const first = out.indexOf('<script')
-  if (first < 0) throw new Error('index.html: the page has no scripts')
-  out = `${out.slice(0, first)}<link rel="modulepreload" crossorigin href="${src}">\n    ${out.slice(first)}`
-  const start =
-    `(function(){var d=0;function s(){if(d)return;d=1;import(${JSON.stringify(src)})}` +
-    `if(typeof requestAnimationFrame=='function')requestAnimationFrame(function(){setTimeout(s,0)});` +
-    `setTimeout(s,200)})()`
-  const end = out.lastIndexOf('</body>')
-  if (end < 0) throw new Error('index.html: no </body>')
-  return `${out.slice(0, end)}  <script>${start}</script>\n  ${out.slice(end)}`
 }
 
 export function pageBootstrap(root = process.cwd()): Plugin {
@@ -105,8 +87,8 @@ export function pageBootstrap(root = process.cwd()): Plugin {
   }
 }
 
-/** The build's part of the page's start (see startPage). */
-export function builtPageStart(): Plugin {
+/** The build's part of the page: its main style sheet inline (see inlineMainSheet). */
+export function mainSheetInline(): Plugin {
   return {
     name: 'built-page-start',
     apply: 'build',
@@ -115,7 +97,7 @@ export function builtPageStart(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        return startPage(html, (file) => {
+        return inlineMainSheet(html, (file) => {
           const asset = bundle[file]
           if (asset?.type !== 'asset') return undefined
           return typeof asset.source === 'string'

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { builtAtText, bundleSha256, gitCommit } from '../buildInfo'
-import { pageSettings, startPage, transformPage } from '../pageBootstrap'
+import { pageSettings, inlineMainSheet, transformPage } from '../pageBootstrap'
 import { checkSsoCopy, ssoCopyOf, ssoVersion, SSO_SOURCE } from '../wecomSsoCopy'
 
 const ROOT = path.resolve(__dirname, '../..')
@@ -62,7 +61,7 @@ describe('the page', () => {
   })
 })
 
-describe('the built page start', () => {
+describe('the built page', () => {
   const built = [
     '<html><head>',
     '    <script>purge()</script>',
@@ -77,56 +76,17 @@ describe('the built page start', () => {
   ].join('\n')
   const sheets: Record<string, string> = { 'assets/index-B.css': 'html{color:red}\n' }
 
-  it('asks for the entry first, writes the main sheet in, and runs the entry from the body', () => {
-    const out = startPage(built, (f) => sheets[f])
-    expect(out).not.toContain('type="module"')
+  it('writes the main sheet into the page where its link stood, the entry left as it is', () => {
+    const out = inlineMainSheet(built, (f) => sheets[f])
     expect(out).not.toContain('index-B.css')
-    expect(out).toContain('<style>html{color:red}</style>')
-    const preload = out.indexOf('<link rel="modulepreload" crossorigin href="/assets/index-A.js">')
-    // fetched before any of the page's scripts asks for something else
-    expect(preload).toBeGreaterThan(0)
-    expect(preload).toBeLessThan(out.indexOf('<script'))
-    const start = out.indexOf('import("/assets/index-A.js")')
-    expect(start).toBeGreaterThan(out.indexOf('<div id="app">'))
-    expect(start).toBeLessThan(out.indexOf('</body>'))
-  })
-
-  it('starts the entry once, after a drawn frame or by the timer in a page without frames', () => {
-    const script = /<script>(\(function\(\)\{var d=0[\s\S]*?)<\/script>/.exec(
-      startPage(built, (f) => sheets[f]),
-    )?.[1]
-    const run = (frames: boolean) => {
-      const imported: string[] = []
-      const timers: (() => void)[] = []
-      const frame: (() => void)[] = []
-      const sandbox = {
-        import: (src: string) => imported.push(src),
-        setTimeout: (fn: () => void) => timers.push(fn),
-        ...(frames ? { requestAnimationFrame: (fn: () => void) => frame.push(fn) } : {}),
-      }
-      // dynamic import is syntax, not a function: stand it in for the sandbox
-      vm.runInNewContext(String(script).replace('import(', '$import('), {
-        ...sandbox,
-        $import: sandbox.import,
-      })
-      frame.forEach((f) => f())
-      timers.forEach((t) => t())
-      return imported
-    }
-    expect(run(true)).toEqual(['/assets/index-A.js'])
-    expect(run(false)).toEqual(['/assets/index-A.js'])
+    expect(out).toContain('    <style>html{color:red}</style>\n  </head>')
+    expect(out).toContain('<script type="module" crossorigin src="/assets/index-A.js"></script>')
   })
 
   it('keeps a sheet as a file when its rules would end the block early', () => {
-    const out = startPage(built, () => 'a::after{content:"</style>"}')
+    const out = inlineMainSheet(built, () => 'a::after{content:"</style>"}')
     expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B.css">')
     expect(out).not.toContain('<style>')
-  })
-
-  it('refuses a page without the built entry', () => {
-    expect(() => startPage(built.replace(/<script type="module".*\n/, ''), () => '')).toThrow(
-      /entry/,
-    )
   })
 })
 
