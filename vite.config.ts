@@ -5,9 +5,10 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appIcons } from './scripts/appIcons'
 import { buildInfo } from './scripts/buildInfo.ts'
-import { pageBootstrap } from './scripts/pageBootstrap.ts'
+import { mainSheetInline, pageBootstrap } from './scripts/pageBootstrap.ts'
 import { precompress } from './scripts/precompress'
 import { routePreload } from './scripts/routePreload.ts'
+import { shellChunks } from './scripts/shellChunks.ts'
 import { wecomSsoCopy } from './scripts/wecomSsoCopy.ts'
 
 /**
@@ -33,6 +34,8 @@ export default defineConfig({
     wecomSsoCopy(),
     pageBootstrap(),
     routePreload(),
+    mainSheetInline(),
+    shellChunks(),
     dropOutsideFonts(),
     appIcons(),
     vue(),

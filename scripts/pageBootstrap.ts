@@ -56,6 +56,23 @@ export function transformPage(html: string, root: string, settings: PageSettings
     .replace(ICON_TAG, `<link rel="icon" type="image/svg+xml" href="${iconUrl}" />`)
 }
 
+const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g
+
+/**
+ * The built page's main style sheet is written into the page. It is small, and as a file it
+ * holds back the first picture (the start-up splash) by a round trip of its own on a slow line.
+ */
+export function inlineMainSheet(
+  html: string,
+  styleOf: (file: string) => string | undefined,
+): string {
+  return html.replace(ENTRY_STYLE, (tag, file: string) => {
+    const css = styleOf(file)
+    // A closing tag inside the rules would end the block early; such a sheet stays a file.
+    return css === undefined || /<\/style/i.test(css) ? tag : `<style>${css.trim()}</style>`
+  })
+}
+
 export function pageBootstrap(root = process.cwd()): Plugin {
   let settings: PageSettings = { orgBase: '', portalBase: '', oauthBase: '' }
   return {
@@ -66,6 +83,28 @@ export function pageBootstrap(root = process.cwd()): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => transformPage(html, root, settings),
+    },
+  }
+}
+
+/** The build's part of the page: its main style sheet inline (see inlineMainSheet). */
+export function mainSheetInline(): Plugin {
+  return {
+    name: 'built-page-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return inlineMainSheet(html, (file) => {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') return undefined
+          return typeof asset.source === 'string'
+            ? asset.source
+            : new TextDecoder().decode(asset.source)
+        })
+      },
     },
   }
 }

@@ -18,6 +18,8 @@ export interface BuiltChunk {
   imports: string[]
   isEntry?: boolean
   css: string[]
+  /** The modules the chunk holds: a screen joined with others is no chunk's facade. */
+  moduleIds?: string[]
 }
 
 /** The screens each address shows: the view files of the route and of its parent layout. */
@@ -56,7 +58,9 @@ export function preloadTable(
   for (const c of chunks)
     if (c.facadeModuleId) byModule.set(c.facadeModuleId.replace(/\\/g, '/'), c)
   const find = (suffix: string) =>
-    [...byModule.entries()].find(([id]) => id.endsWith(suffix))?.[1] ?? null
+    [...byModule.entries()].find(([id]) => id.endsWith(suffix))?.[1] ??
+    chunks.find((c) => c.moduleIds?.some((id) => id.replace(/\\/g, '/').endsWith(suffix))) ??
+    null
 
   const closure = (start: BuiltChunk | null, into: Set<string>) => {
     const walk = (c: BuiltChunk | undefined) => {
@@ -159,6 +163,7 @@ export function routePreload(root = process.cwd()): Plugin {
             imports: item.imports,
             isEntry: item.isEntry,
             css: [...(meta?.importedCss ?? [])],
+            moduleIds: Object.keys(item.modules),
           })
         }
         const source = readFileSync(join(root, 'src/main/routes.ts'), 'utf8')

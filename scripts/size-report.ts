@@ -17,6 +17,7 @@ import { ALL_ROUTES, arg, launchChromium, signIn, startServer } from './measureK
 
 interface Chunk {
   file: string
+  name?: string
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
@@ -128,7 +129,13 @@ collect(entryKey, entryFiles)
 const entry = bytesOf(entryFiles)
 const layoutFiles = new Set<string>()
 collect(entryKey, layoutFiles)
-collect('src/views/AppLayout.vue', layoutFiles)
+// the layout joined with its own files at build (scripts/shellChunks.ts) keeps its name, not its key
+const layoutKey =
+  'src/views/AppLayout.vue' in manifest
+    ? 'src/views/AppLayout.vue'
+    : (Object.keys(manifest).find((k) => manifest[k]?.name === 'AppLayout' && k.endsWith('.js')) ??
+      'src/views/AppLayout.vue')
+collect(layoutKey, layoutFiles)
 const layout = bytesOf(layoutFiles)
 
 // The chart kit is recognised by the attribute it marks its drawing areas with; only the

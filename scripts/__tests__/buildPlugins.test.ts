@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { builtAtText, bundleSha256, gitCommit } from '../buildInfo'
-import { pageSettings, transformPage } from '../pageBootstrap'
+import { pageSettings, inlineMainSheet, transformPage } from '../pageBootstrap'
 import { checkSsoCopy, ssoCopyOf, ssoVersion, SSO_SOURCE } from '../wecomSsoCopy'
 
 const ROOT = path.resolve(__dirname, '../..')
@@ -58,6 +58,35 @@ describe('the page', () => {
         VITE_WECOM_AUTHORIZE_URL: 'https://wx/',
       }),
     ).toEqual({ orgBase: 'https://org.example.com', portalBase: '', oauthBase: 'https://wx' })
+  })
+})
+
+describe('the built page', () => {
+  const built = [
+    '<html><head>',
+    '    <script>purge()</script>',
+    '    <script defer src="/wecom-sso.js?v=1"></script>',
+    '    <script type="module" crossorigin src="/assets/index-A.js"></script>',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-B.css">',
+    '  </head>',
+    '  <body>',
+    '    <div id="app"></div>',
+    '  </body>',
+    '</html>',
+  ].join('\n')
+  const sheets: Record<string, string> = { 'assets/index-B.css': 'html{color:red}\n' }
+
+  it('writes the main sheet into the page where its link stood, the entry left as it is', () => {
+    const out = inlineMainSheet(built, (f) => sheets[f])
+    expect(out).not.toContain('index-B.css')
+    expect(out).toContain('    <style>html{color:red}</style>\n  </head>')
+    expect(out).toContain('<script type="module" crossorigin src="/assets/index-A.js"></script>')
+  })
+
+  it('keeps a sheet as a file when its rules would end the block early', () => {
+    const out = inlineMainSheet(built, () => 'a::after{content:"</style>"}')
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B.css">')
+    expect(out).not.toContain('<style>')
   })
 })
 

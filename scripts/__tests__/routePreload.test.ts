@@ -138,6 +138,24 @@ describe('the early requests of each address', () => {
     expect(hrefs.sort()).toEqual([...new Set([...layout, ...own])].sort())
   })
 
+  it('finds a screen joined with other files by the modules its chunk holds', () => {
+    const joined = preloadTable(
+      [
+        chunk('assets/index.js', { isEntry: true }),
+        chunk('assets/AppLayout.js', {
+          moduleIds: ['/r/src/views/AppLayout.vue', '/r/src/api/http.ts'],
+          css: ['assets/AppLayout.css'],
+        }),
+        chunk('assets/Daily.js', { facadeModuleId: '/r/src/views/Daily.vue' }),
+      ],
+      { '/daily': ['AppLayout', 'Daily'] },
+      () => false,
+    )
+    expect((joined.routes['/daily'] ?? []).map((i) => joined.files[i]).sort()).toEqual(
+      ['assets/AppLayout.css', 'assets/AppLayout.js', 'assets/Daily.js'].sort(),
+    )
+  })
+
   it('fetches stylesheets without applying them and module scripts as module preloads', () => {
     const links = run('/daily')
     // the same credentials mode as the loader's own requests, or the browser fetches them again

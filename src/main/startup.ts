@@ -62,6 +62,9 @@ export async function startClient(): Promise<void> {
 
   const installed: Installed = { router: false, store: false, mounted: false }
   try {
+    // The client's own code has just been evaluated in one piece; the first screen's modules
+    // and its first drawing follow in a task of their own, so neither holds the page up long.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
     // A token handed over in a link comes without the profile the hub's access rules read;
     // it is adopted like a sign-on token so that the profile is there on the first screen.
     const waiting = takeWaitingToken() || (linked && !getPlatformProfile() ? linked : '')
