@@ -267,6 +267,31 @@ test('what was typed in the dialog survives a reload', async ({ page, request })
   await expect(dialog(page, '添加工作记录')).toHaveCount(0)
 })
 
+test('an empty day stands still while its card is built', async ({ page, request }) => {
+  test.skip(!isPhone(page), 'the phone card list')
+  // The empty note's own file comes late: the card must keep its place until it is there.
+  await page.route('**/assets/empty-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    const moved: string[] = []
+    Object.assign(window, { __moved: moved })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { sources?: { node?: Node | null }[] }[])
+        for (const source of entry.sources ?? [])
+          if (source.node instanceof Element) moved.push(source.node.className)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await open(page, request)
+  await expect(page.getByText(isPhone(page) ? '暂无工作记录' : '当天还没有工作项')).toBeVisible()
+  // a shift is reported after the frame that showed it
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
+  expect(await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual(
+    [],
+  )
+})
+
 test('an empty day takes the items of the previous day', async ({ page, request }) => {
   await open(page, request)
   await page.getByRole('button', { name: '复制上一日内容' }).click()
