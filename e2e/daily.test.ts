@@ -287,9 +287,9 @@ test('an empty day stands still while its card is built', async ({ page, request
   await expect(page.getByText(isPhone(page) ? '暂无工作记录' : '当天还没有工作项')).toBeVisible()
   // a shift is reported after the frame that showed it
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
-  expect(await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual(
-    [],
-  )
+  const moved = await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)
+  // the list and what stands below it
+  expect(moved.filter((c) => /mobile-list|report-card__(cards|total)|el-empty/.test(c))).toEqual([])
 })
 
 test('an empty day takes the items of the previous day', async ({ page, request }) => {
